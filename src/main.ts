@@ -1,0 +1,68 @@
+// Composition root: picks the platform once, wires the modules and runs the start-up order.
+// The UI kit comes first: importing it applies the stored appearance.
+
+import {
+  initNotif,
+  initReminders,
+  reminderBanner,
+  scheduleSmartReminders,
+  startWebNotifCheck,
+} from "./planner/reminders";
+import { settingsSheet } from "./planner/screens/settings";
+import { hosting, isEditing, render, shellParts, toast } from "./planner/shell";
+import {
+  connectPlanner,
+  loadState,
+  onSaveFailed,
+  startDayTimer,
+  startLiveUpdate,
+  state,
+} from "./planner/state";
+import { browserPlatform } from "./platform/browser";
+import type { Platform } from "./platform/ports";
+import { Cloud } from "./shared/cloud/index";
+import { attachThemeStore, UI } from "./shared/ui/index";
+
+// The native shell announces itself before any page script runs; only then is the
+// Capacitor bridge (and the device adapter behind it) worth loading.
+function mayBeNative(): boolean {
+  const w = window as unknown as {
+    androidBridge?: unknown;
+    webkit?: { messageHandlers?: { bridge?: unknown } };
+  };
+  return w.androidBridge !== undefined || w.webkit?.messageHandlers?.bridge !== undefined;
+}
+
+async function choosePlatform(): Promise<Platform> {
+  if (mayBeNative()) {
+    const { Capacitor } = await import("@capacitor/core");
+    if (Capacitor.isNativePlatform()) return (await import("./platform/device")).devicePlatform();
+  }
+  return browserPlatform();
+}
+
+async function start(): Promise<void> {
+  const platform = await choosePlatform();
+  hosting.mode = platform.mode;
+  if (platform.mode === "device") attachThemeStore(platform.store);
+  initReminders(platform);
+  shellParts.reminderBanner = reminderBanner;
+  shellParts.openSettings = settingsSheet;
+  onSaveFailed((e) => toast(e.message));
+
+  await loadState(platform);
+  connectPlanner({ render, rebuildReminders: () => void scheduleSmartReminders(), isEditing });
+  UI.theme.onChange(render);
+  startLiveUpdate();
+  startDayTimer();
+  await initNotif();
+  render();
+  Cloud.setMessageDisplay(toast);
+  Cloud.init("agenda");
+  if (state.notifPerm === "granted") {
+    await scheduleSmartReminders();
+    if (platform.mode === "browser") startWebNotifCheck();
+  }
+}
+
+void start();

@@ -1,0 +1,178 @@
+// The one editor every record kind opens in. It knows nothing of tasks or projects: the
+// caller describes the form and says what saving and deleting mean.
+import { h } from "../../shared/ui/dom";
+import { closeSheet, openSheet, render } from "../shell";
+import { plannerPlatform, save } from "../state";
+
+export interface FieldSpec {
+  k: string;
+  label: string;
+  type?: "time" | "password" | "textarea" | "select" | "chips" | "range" | "row";
+  opts?: readonly string[];
+  ph?: string;
+  clearable?: boolean;
+  items?: FieldSpec[];
+}
+
+type Rec = Record<string, unknown>;
+
+let ids = 0;
+const str = (v: unknown) => (v === undefined || v === null ? "" : String(v));
+export const pctText = (v: unknown) => `${Math.round((Number(v) || 0) * 100)}%`;
+
+/** The value a chip tap leaves: a second tap on the chosen option clears it only when clearable. */
+export const chipValue = (current: unknown, opt: string, clearable: boolean | undefined) =>
+  clearable && current === opt ? "" : opt;
+
+export function editSheet<T extends object>(
+  title: string,
+  rec: T,
+  fields: FieldSpec[],
+  onSave: (copy: T) => void,
+  onDelete?: () => void,
+): void {
+  // Every field is copied, shown or not (a Trello task keeps its flag through an edit).
+  const copy: Rec = { ...(rec as Rec) };
+  const isNew = str((rec as Rec)[fields[0]?.k]) === "";
+  const panel = openSheet(title);
+  let focusTimer: number | undefined;
+
+  function entry(f: FieldSpec, id: string): HTMLElement {
+    const write = (e: Event) => {
+      copy[f.k] = (e.target as HTMLInputElement).value;
+    };
+    const value = str(copy[f.k]);
+    switch (f.type) {
+      case "textarea":
+        return h("textarea", {
+          id,
+          attrs: { placeholder: f.ph, rows: 3 },
+          props: { value },
+          on: { input: write },
+        });
+      case "select":
+        return h(
+          "select",
+          { id, on: { change: write } },
+          h("option", { attrs: { value: "" }, text: "—" }),
+          (f.opts ?? []).map((o) => h("option", { attrs: { value: o, selected: o === value }, text: o })),
+        );
+      case "range": {
+        const out = h("output", { class: "range-val", attrs: { for: id }, text: pctText(copy[f.k]) });
+        const input = h("input", {
+          id,
+          attrs: { type: "range", min: 0, max: 1, step: 0.05 },
+          props: { value: String(Number(copy[f.k]) || 0) },
+          on: {
+            input: (e) => {
+              copy[f.k] = Number((e.target as HTMLInputElement).value);
+              out.textContent = pctText(copy[f.k]);
+            },
+          },
+        });
+        return h("div", { class: "range" }, input, out);
+      }
+      default:
+        return h("input", {
+          id,
+          class: f.type ? undefined : "one-line",
+          attrs: {
+            type: f.type === "time" ? "time" : f.type === "password" ? "password" : "text",
+            placeholder: f.ph,
+            autocomplete: f.type === "password" ? "off" : null,
+            spellcheck: f.type === "password" ? "false" : null,
+          },
+          props: { value },
+          on: { input: write, change: write },
+        });
+    }
+  }
+
+  function chips(f: FieldSpec): HTMLElement {
+    return h(
+      "fieldset",
+      { class: "field" },
+      h("legend", { class: "field-label", text: f.label }),
+      h(
+        "div",
+        { class: "chips" },
+        (f.opts ?? []).map((o, i) =>
+          h("button", {
+            class: copy[f.k] === o ? "chip on" : "chip",
+            attrs: { type: "button", "aria-pressed": String(copy[f.k] === o), "data-chip": `${f.k}:${i}` },
+            text: o,
+            on: {
+              click: () => {
+                copy[f.k] = chipValue(copy[f.k], o, f.clearable);
+                draw(`${f.k}:${i}`);
+              },
+            },
+          }),
+        ),
+      ),
+    );
+  }
+
+  function field(f: FieldSpec): HTMLElement {
+    if (f.type === "row") return h("div", { class: "field-row" }, (f.items ?? []).map(field));
+    if (f.type === "chips") return chips(f);
+    const id = `f-${f.k}-${++ids}`;
+    return h(
+      "div",
+      { class: "field" },
+      h("label", { class: "field-label", attrs: { for: id }, text: f.label }),
+      entry(f, id),
+    );
+  }
+
+  function draw(chipFocus?: string): void {
+    const buttons: HTMLElement[] = [
+      h("button", {
+        class: "btn primary full",
+        attrs: { type: "button" },
+        text: "Salvar",
+        on: {
+          click: () => {
+            onSave(copy as T);
+            save();
+            closeSheet();
+            render();
+          },
+        },
+      }),
+    ];
+    if (onDelete) {
+      buttons.push(
+        h("button", {
+          class: "btn alert full",
+          attrs: { type: "button" },
+          text: "Excluir",
+          on: {
+            click: async () => {
+              if (!(await plannerPlatform().dialog.confirm("Excluir?"))) return;
+              onDelete();
+              save();
+              closeSheet();
+              render();
+            },
+          },
+        }),
+      );
+    }
+    panel.replaceChildren(
+      h("h2", { class: "sheet-title", text: title }),
+      h("div", { class: "form" }, fields.map(field)),
+      h("div", { class: "sheet-actions" }, buttons),
+    );
+    // A redraw removes the chip that had the keyboard; give it back to its replacement.
+    if (chipFocus) panel.querySelector<HTMLElement>(`[data-chip="${chipFocus}"]`)?.focus();
+    if (isNew) {
+      window.clearTimeout(focusTimer);
+      focusTimer = window.setTimeout(() => {
+        if (panel.isConnected) panel.querySelector<HTMLInputElement>("input.one-line")?.focus();
+      }, 200);
+    }
+  }
+
+  draw();
+}

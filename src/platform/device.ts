@@ -1,0 +1,112 @@
+// The phone adapter. Loaded only through a dynamic import from main.ts, so none of the
+// plugin code reaches the browser's first-screen bundle.
+
+import { SecureStorage } from "@aparajita/capacitor-secure-storage";
+import { App } from "@capacitor/app";
+import { Dialog } from "@capacitor/dialog";
+import { type LocalNotificationSchema, LocalNotifications } from "@capacitor/local-notifications";
+import { Preferences } from "@capacitor/preferences";
+import { windowClock } from "./clock";
+import type { CredentialStore, DeviceNotifications, KeyValueStore, Platform } from "./ports";
+
+type PreferencesPlugin = Pick<typeof Preferences, "get" | "set" | "remove" | "keys">;
+type SecurePlugin = Pick<typeof SecureStorage, "getItem" | "setItem" | "removeItem">;
+type NotificationsPlugin = Pick<
+  typeof LocalNotifications,
+  "checkPermissions" | "requestPermissions" | "createChannel" | "getPending" | "cancel" | "schedule"
+>;
+
+/**
+ * The phone's key-value store. The WebView's localStorage can be wiped by the OS, so the
+ * truth lives in Preferences; it is read whole at start-up so that reads stay synchronous,
+ * and every write goes through to it. Writes are queued in order: two in flight for one key
+ * could otherwise land out of order and leave the older value on disk.
+ */
+export async function deviceStore(prefs: PreferencesPlugin, mirror?: Storage): Promise<KeyValueStore> {
+  const mem = new Map<string, string>();
+  const { keys } = await prefs.keys();
+  for (const key of keys) {
+    const { value } = await prefs.get({ key });
+    if (value !== null) mem.set(key, value);
+  }
+  const failures: ((error: Error) => void)[] = [];
+  let queue: Promise<unknown> = Promise.resolve();
+  const writeThrough = (op: () => Promise<unknown>) => {
+    queue = queue.then(op).catch((e: unknown) => {
+      const error = e instanceof Error ? e : new Error(String(e));
+      for (const f of failures) f(error);
+    });
+  };
+  return {
+    get: (key) => mem.get(key) ?? null,
+    set: (key, value) => {
+      mem.set(key, value);
+      // The theme is applied before the bundle (and so before Preferences) loads; a copy in
+      // the WebView's own storage lets that first paint use the right colours.
+      if (key === "ui-theme") mirror?.setItem(key, value);
+      writeThrough(() => prefs.set({ key, value }));
+    },
+    remove: (key) => {
+      mem.delete(key);
+      writeThrough(() => prefs.remove({ key }));
+    },
+    keys: () => [...mem.keys()],
+    onExternalChange: () => {},
+    onLateWriteFailure: (listener) => failures.push(listener),
+  };
+}
+
+export function deviceCredentials(secure: SecurePlugin): CredentialStore {
+  return {
+    get: (key) => secure.getItem(key),
+    set: (key, value) => secure.setItem(key, value),
+    remove: async (key) => {
+      await secure.removeItem(key);
+    },
+  };
+}
+
+export function deviceNotifications(plugin: NotificationsPlugin): DeviceNotifications {
+  return {
+    checkPermission: async () => (await plugin.checkPermissions()).display,
+    requestPermission: async () => (await plugin.requestPermissions()).display,
+    createChannel: (channel) => plugin.createChannel(channel),
+    pendingIds: async () => (await plugin.getPending()).notifications.map((n) => n.id),
+    cancel: (ids) => plugin.cancel({ notifications: ids.map((id) => ({ id })) }),
+    schedule: async (reminders, channelId) => {
+      const notifications: LocalNotificationSchema[] = reminders.map((r) => ({
+        id: r.id,
+        title: r.title,
+        body: r.body,
+        channelId,
+        schedule:
+          "at" in r.schedule
+            ? { at: r.schedule.at, allowWhileIdle: true }
+            : { on: r.schedule.on, allowWhileIdle: true },
+      }));
+      await plugin.schedule({ notifications });
+    },
+  };
+}
+
+export async function devicePlatform(): Promise<Platform> {
+  const store = await deviceStore(Preferences, window.localStorage);
+  return {
+    mode: "device",
+    store,
+    credentials: deviceCredentials(SecureStorage),
+    dialog: {
+      confirm: async (message) =>
+        (await Dialog.confirm({ message, okButtonTitle: "Sim", cancelButtonTitle: "Não" })).value,
+    },
+    lifecycle: {
+      onBackground: (listener) => {
+        void App.addListener("pause", listener);
+      },
+    },
+    clock: windowClock,
+    userAgent: () => navigator.userAgent ?? "",
+    reload: () => window.location.reload(),
+    deviceNotifications: deviceNotifications(LocalNotifications),
+  };
+}

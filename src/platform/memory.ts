@@ -1,0 +1,124 @@
+// In-memory platform for unit tests: the same ports, with knobs to play other windows,
+// failing writes, dialog answers and time.
+import type { Clock, CredentialStore, KeyValueStore, Platform } from "./ports";
+
+export interface MemoryStore extends KeyValueStore {
+  data: Map<string, string>;
+  /** Play another window writing (or removing, with null) a key; the store changes too. */
+  external(key: string | null, value: string | null): void;
+  /** Make every following `set` throw this error (null to heal). */
+  failWrites(error: Error | null): void;
+  writes: { key: string; value: string }[];
+}
+
+export function memoryStore(initial: Record<string, string> = {}): MemoryStore {
+  const data = new Map(Object.entries(initial));
+  const listeners: ((key: string | null, value: string | null) => void)[] = [];
+  let failure: Error | null = null;
+  const writes: { key: string; value: string }[] = [];
+  return {
+    data,
+    writes,
+    get: (key) => data.get(key) ?? null,
+    set: (key, value) => {
+      if (failure) throw failure;
+      data.set(key, value);
+      writes.push({ key, value });
+    },
+    remove: (key) => {
+      data.delete(key);
+    },
+    keys: () => [...data.keys()],
+    onExternalChange: (l) => listeners.push(l),
+    onLateWriteFailure: () => {},
+    external: (key, value) => {
+      if (key === null) data.clear();
+      else if (value === null) data.delete(key);
+      else data.set(key, value);
+      for (const l of listeners) l(key, value);
+    },
+    failWrites: (e) => {
+      failure = e;
+    },
+  };
+}
+
+export function memoryCredentials(initial: Record<string, string> = {}): CredentialStore & {
+  data: Map<string, string>;
+} {
+  const data = new Map(Object.entries(initial));
+  return {
+    data,
+    get: async (key) => data.get(key) ?? null,
+    set: async (key, value) => {
+      data.set(key, value);
+    },
+    remove: async (key) => {
+      data.delete(key);
+    },
+  };
+}
+
+export interface FakeClock extends Clock {
+  /** Move time forward, firing due timers in order. */
+  advance(ms: number): void;
+  set(time: number): void;
+}
+
+export function fakeClock(start: number): FakeClock {
+  let now = start;
+  let next = 1;
+  const timers = new Map<number, { at: number; fn: () => void; every?: number }>();
+  const clock: FakeClock = {
+    now: () => now,
+    setTimeout: (fn, ms) => {
+      timers.set(next, { at: now + ms, fn });
+      return next++;
+    },
+    clearTimeout: (id) => {
+      timers.delete(id);
+    },
+    setInterval: (fn, ms) => {
+      timers.set(next, { at: now + ms, fn, every: ms });
+      return next++;
+    },
+    set: (time) => {
+      now = time;
+    },
+    advance: (ms) => {
+      const end = now + ms;
+      for (;;) {
+        let dueId = -1;
+        let due: { at: number; fn: () => void; every?: number } | undefined;
+        for (const [id, t] of timers) if (t.at <= end && (!due || t.at < due.at)) [dueId, due] = [id, t];
+        if (!due) break;
+        now = due.at;
+        if (due.every) due.at += due.every;
+        else timers.delete(dueId);
+        due.fn();
+      }
+      now = end;
+    },
+  };
+  return clock;
+}
+
+export function memoryPlatform(
+  opts: { store?: MemoryStore; credentials?: CredentialStore; clock?: Clock; confirm?: boolean } = {},
+): Platform & { store: MemoryStore; reloads: number } {
+  const store = opts.store ?? memoryStore();
+  const p = {
+    mode: "browser" as const,
+    store,
+    credentials: opts.credentials ?? memoryCredentials(),
+    dialog: { confirm: async () => opts.confirm ?? true },
+    lifecycle: { onBackground: () => {} },
+    clock: opts.clock ?? fakeClock(Date.UTC(2026, 0, 7, 12)),
+    userAgent: () => "test-agent",
+    reload: () => {
+      p.reloads++;
+    },
+    reloads: 0,
+  };
+  return p;
+}

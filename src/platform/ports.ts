@@ -1,0 +1,109 @@
+// One interface per platform capability. Every adapter (browser.ts, device.ts, memory.ts)
+// is typed against these, so an adapter that drifts fails the type check.
+
+/** Text values by key, private to the application. */
+export interface KeyValueStore {
+  /** The stored text, or null when absent. May throw when the store cannot be read. */
+  get(key: string): string | null;
+  /** Throws when the value cannot be written (e.g. `QuotaExceededError`); the old value stays. */
+  set(key: string, value: string): void;
+  remove(key: string): void;
+  /** Every key, in the store's own order. */
+  keys(): string[];
+  /**
+   * Changes made by other open windows of the application: the key and its new value
+   * (null when removed); a `clear()` elsewhere reports a null key. The device has no
+   * other windows, so there it never reports.
+   */
+  onExternalChange(listener: (key: string | null, value: string | null) => void): void;
+  /**
+   * Writes that fail after `set` returned (the device store writes through asynchronously).
+   * The browser store fails inside `set` and never reports here.
+   */
+  onLateWriteFailure(listener: (error: Error) => void): void;
+}
+
+/**
+ * Secrets (Trello key and token, the sign-in token). On the device this is the platform's
+ * protected store; a browser page has none, so there it is plain entries of the key-value
+ * store under keys outside every backed-up family.
+ */
+export interface CredentialStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export interface Dialog {
+  /** The platform's modal yes/no question; true for yes. */
+  confirm(message: string): Promise<boolean>;
+}
+
+export interface Lifecycle {
+  /** The application goes to the background (page hidden, app paused). */
+  onBackground(listener: () => void): void;
+}
+
+export interface Clock {
+  now(): number;
+  setTimeout(fn: () => void, ms: number): number;
+  clearTimeout(id: number): void;
+  setInterval(fn: () => void, ms: number): number;
+}
+
+export type NotifPerm = "default" | "granted" | "denied";
+
+/** A repeating (daily or weekly; weekday 1 = Sunday) or one-shot reminder. */
+export type ReminderSchedule = { on: { weekday?: number; hour: number; minute: number } } | { at: Date };
+
+export interface Reminder {
+  id: number;
+  title: string;
+  body: string;
+  schedule: ReminderSchedule;
+}
+
+export interface NotificationChannel {
+  id: string;
+  name: string;
+  description: string;
+  importance: 1 | 2 | 3 | 4 | 5;
+  visibility: -1 | 0 | 1;
+  vibration: boolean;
+  lights: boolean;
+  lightColor: string;
+}
+
+/** The phone's local-notification service: reminders fire even with the app closed. Device only. */
+export interface DeviceNotifications {
+  /** The display permission as the service reports it ("granted", "denied", "prompt", …). */
+  checkPermission(): Promise<string>;
+  requestPermission(): Promise<string>;
+  createChannel(channel: NotificationChannel): Promise<void>;
+  pendingIds(): Promise<number[]>;
+  cancel(ids: number[]): Promise<void>;
+  schedule(reminders: Reminder[], channelId: string): Promise<void>;
+}
+
+/** The browser's notifications: shown only while the page is open. Browser only. */
+export interface BrowserNotifications {
+  permission(): NotifPerm;
+  requestPermission(): Promise<NotifPerm>;
+  show(title: string, body: string, tag: string): void;
+}
+
+export type HostingMode = "device" | "browser";
+
+export interface Platform {
+  mode: HostingMode;
+  store: KeyValueStore;
+  credentials: CredentialStore;
+  dialog: Dialog;
+  lifecycle: Lifecycle;
+  clock: Clock;
+  userAgent(): string;
+  reload(): void;
+  /** Present only where the capability exists. */
+  deviceNotifications?: DeviceNotifications;
+  browserNotifications?: BrowserNotifications;
+}
