@@ -8,3 +8,4 @@ export function startWebNotifCheck(): void {}
 export function reminderBanner(): Node | null {
   return null;
 }
+export async function reqNotif(): Promise<void> {}
