@@ -1,0 +1,170 @@
+import type { Writable } from "node:stream";
+import cors from "@fastify/cors";
+import Fastify, { type FastifyInstance } from "fastify";
+import { sql } from "kysely";
+import type { Transporter } from "nodemailer";
+import { authRepository } from "./auth/repository.ts";
+import { AuthService } from "./auth/service.ts";
+import { type BackupRepository, backupRepository } from "./backup/repository.ts";
+import { BackupService } from "./backup/service.ts";
+import { type Clock, systemClock } from "./clock.ts";
+import { type Config, pageOrigin } from "./config.ts";
+import { openStore, type Store } from "./db/connect.ts";
+import { migrateToLatest } from "./db/migrate.ts";
+import { AppError } from "./errors.ts";
+import { authRoutes } from "./http/auth-routes.ts";
+import { backupRoutes } from "./http/backup-routes.ts";
+import { installErrorHandling, sendError } from "./http/errors.ts";
+import { servePage } from "./http/page.ts";
+import { createDelivery } from "./mail/delivery.ts";
+import { MailQueue } from "./mail/queue.ts";
+import { resolveHmacKey } from "./secret.ts";
+
+/** What a test or tool may put in place of the real parts. */
+export interface AppDeps {
+  clock?: Clock;
+  /** A nodemailer transport to send through instead of the one the config names. */
+  mailTransport?: Transporter;
+  backupRepository?: BackupRepository;
+  /** Where the log goes (standard output when absent). */
+  logStream?: Writable;
+}
+
+export interface App {
+  server: FastifyInstance;
+  store: Store;
+}
+
+const HOUR = 3_600_000;
+
+// Secrets travel in headers and bodies; none of those may reach the log, whatever a later
+// change decides to log.
+const redact = {
+  paths: [
+    "req.headers.authorization",
+    "req.headers.cookie",
+    "req.body",
+    "res.body",
+    "body",
+    "code",
+    "token",
+    "*.code",
+    "*.token",
+    "*.authorization",
+  ],
+  censor: "[redacted]",
+};
+
+// A hop count becomes a function: Fastify's types accept only addresses or booleans.
+function trustProxyOption(
+  setting: Config["trustProxy"],
+): false | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof setting !== "number") return setting;
+  return (_address, hop) => hop < setting;
+}
+
+/** Builds the whole server — database migrated, routes mounted — without listening. */
+export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App> {
+  const clock = deps.clock ?? systemClock;
+  const server = Fastify({
+    logger: {
+      level: config.logLevel,
+      redact,
+      ...(deps.logStream ? { stream: deps.logStream } : {}),
+    },
+    trustProxy: trustProxyOption(config.trustProxy),
+    bodyLimit: config.authBodyMaxBytes,
+    // Handled below with the Portuguese message instead of Fastify's own.
+    return503OnClosing: false,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+  });
+
+  const store = openStore(config);
+  try {
+    await migrateToLatest(store.db as never);
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
+
+  const mail = new MailQueue(createDelivery(config, deps.mailTransport), clock, server.log, {
+    firstDelayMs: config.mailRetryFirstDelayMs,
+    ttlMinutes: Math.round(config.codeTtlSeconds / 60),
+  });
+  const auth = new AuthService({
+    db: store.db,
+    repo: authRepository,
+    clock,
+    config,
+    key: resolveHmacKey(config),
+    mail,
+  });
+  const backups = new BackupService({
+    db: store.db,
+    dialect: store.dialect,
+    repo: deps.backupRepository ?? backupRepository,
+    clock,
+    keepVersions: config.backupHistoryVersions,
+  });
+
+  // While closing, requests already running finish; new ones are told to come back.
+  let closing = false;
+  server.addHook("preClose", async () => {
+    closing = true;
+  });
+  server.addHook("onRequest", async (_request, reply) => {
+    if (closing) {
+      reply.header("connection", "close");
+      return sendError(reply, "unavailable");
+    }
+  });
+
+  const sweeper = setInterval(() => {
+    auth.sweep().catch((error) => server.log.error({ err: error }, "sweep failed"));
+  }, HOUR);
+  sweeper.unref();
+  server.addHook("onClose", async () => {
+    clearInterval(sweeper);
+    mail.close();
+    await store.close();
+  });
+
+  installErrorHandling(server);
+  const origin = pageOrigin(config);
+  await servePage(server, { root: config.staticDir, connectTo: [origin] });
+
+  const allowedOrigins = new Set([origin, ...config.allowedOrigins]);
+  await server.register(
+    async (api) => {
+      // Tokens travel in a header, never in cookies, so credentials stay off: a foreign page
+      // can neither read answers nor ride on a session.
+      await api.register(cors, {
+        origin: (requestOrigin, callback) =>
+          callback(null, requestOrigin !== undefined && allowedOrigins.has(requestOrigin)),
+        methods: ["GET", "PUT", "POST", "OPTIONS"],
+        allowedHeaders: ["Authorization", "Content-Type"],
+        credentials: false,
+        maxAge: 600,
+      });
+      api.get("/health", async (request) => {
+        try {
+          await sql`select 1`.execute(store.db);
+          return { ok: true };
+        } catch (error) {
+          request.log.error({ err: error }, "database does not answer");
+          throw new AppError("unavailable");
+        }
+      });
+      await api.register(authRoutes(auth, config.authBodyMaxBytes));
+      await api.register(
+        backupRoutes(auth, backups, {
+          bodyLimit: config.backupMaxBytes,
+          deviceMaxChars: config.deviceMaxChars,
+        }),
+      );
+    },
+    { prefix: config.apiPrefix },
+  );
+
+  return { server, store };
+}

@@ -1,0 +1,284 @@
+import { isIP } from "node:net";
+import { resolve } from "node:path";
+
+/**
+ * Every setting of the server, read from environment variables. This table is the one list of
+ * names, defaults and parsers; the README's settings table is written from it.
+ */
+type Parser<T> = (raw: string) => T;
+
+interface Setting<T> {
+  env: string;
+  default: string;
+  parse: Parser<T>;
+  doc: string;
+}
+
+export class ConfigError extends Error {
+  constructor(
+    readonly setting: string,
+    reason: string,
+  ) {
+    super(`Configuração inválida: ${setting} ${reason}`);
+    this.name = "ConfigError";
+  }
+}
+
+class Invalid extends Error {}
+
+const integer =
+  (min: number, max = Number.MAX_SAFE_INTEGER): Parser<number> =>
+  (raw) => {
+    if (!/^[0-9]+$/.test(raw.trim())) throw new Invalid(`deve ser um número inteiro (recebido "${raw}")`);
+    const value = Number(raw.trim());
+    if (value < min || value > max) throw new Invalid(`deve estar entre ${min} e ${max}`);
+    return value;
+  };
+
+const text: Parser<string> = (raw) => raw.trim();
+
+const oneOf =
+  <T extends string>(...values: T[]): Parser<T> =>
+  (raw) => {
+    const value = raw.trim() as T;
+    if (!values.includes(value)) throw new Invalid(`deve ser um de: ${values.join(", ")}`);
+    return value;
+  };
+
+const databaseUrl: Parser<string> = (raw) => {
+  const value = raw.trim();
+  if (value === "") return "";
+  if (!/^postgres(ql)?:\/\//.test(value)) {
+    throw new Invalid("deve começar com postgres:// ou postgresql:// (ou ficar vazia para SQLite)");
+  }
+  return value;
+};
+
+const smtpUrl: Parser<string> = (raw) => {
+  const value = raw.trim();
+  if (value === "") return "";
+  if (!/^smtps?:\/\/[^/]/.test(value)) throw new Invalid("deve começar com smtp:// ou smtps://");
+  return value;
+};
+
+const origin = (value: string): string => {
+  if (value === "capacitor://localhost") return value;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Invalid(`tem uma origem inválida: "${value}"`);
+  }
+  if (url.origin === "null" || url.origin !== value) throw new Invalid(`tem uma origem inválida: "${value}"`);
+  return value;
+};
+
+const originList: Parser<string[]> = (raw) =>
+  raw
+    .split(",")
+    .map((part) => part.trim())
+    .filter((part) => part !== "")
+    .map(origin);
+
+const optionalOrigin: Parser<string> = (raw) => (raw.trim() === "" ? "" : origin(raw.trim()));
+
+/** Trusted proxies: a hop count, or addresses/CIDR ranges whose X-Forwarded-For is believed. */
+const trustProxy: Parser<false | number | string[]> = (raw) => {
+  const value = raw.trim();
+  if (value === "" || value === "false") return false;
+  if (/^[0-9]+$/.test(value)) return Number(value);
+  const entries = value.split(",").map((part) => part.trim());
+  for (const entry of entries) {
+    const [address, bits, extra] = entry.split("/");
+    const family = isIP(address ?? "");
+    const validBits =
+      bits === undefined || (/^[0-9]+$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
+    if (family === 0 || !validBits || extra !== undefined) {
+      throw new Invalid(`deve ser um número de saltos ou uma lista de IPs/CIDR (recebido "${entry}")`);
+    }
+  }
+  return entries;
+};
+
+/** The HMAC key as text of at least 32 bytes' worth of hex or base64; empty means "not set". */
+const hmacKey: Parser<Buffer | null> = (raw) => {
+  const value = raw.trim();
+  if (value === "") return null;
+  const key = /^[0-9a-fA-F]+$/.test(value) ? Buffer.from(value, "hex") : Buffer.from(value, "base64");
+  if (key.length < 32) throw new Invalid("deve ter pelo menos 32 bytes (64 caracteres hexadecimais)");
+  return key;
+};
+
+const prefix: Parser<string> = (raw) => {
+  const value = raw.trim().replace(/\/+$/, "");
+  if (!/^\/[A-Za-z0-9._~/-]*$/.test(value) || value === "")
+    throw new Invalid('deve começar com "/", ex.: /api');
+  return value;
+};
+
+const setting = <T>(env: string, fallback: string, parse: Parser<T>, doc: string): Setting<T> => ({
+  env,
+  default: fallback,
+  parse,
+  doc,
+});
+
+const SECOND = 1000;
+
+export const settings = {
+  nodeEnv: setting("NODE_ENV", "development", text, "production exige HMAC_KEY"),
+  host: setting("HOST", "127.0.0.1", text, "endereço em que o servidor escuta"),
+  port: setting("PORT", "8787", integer(0, 65535), "porta (0 escolhe uma livre)"),
+  dataDir: setting(
+    "DATA_DIR",
+    "./data",
+    (raw) => resolve(raw.trim()),
+    "pasta do SQLite, da chave e da caixa de saída",
+  ),
+  databaseUrl: setting("DATABASE_URL", "", databaseUrl, "PostgreSQL (postgres://…); vazio usa SQLite"),
+  databasePoolSize: setting("DATABASE_POOL_SIZE", "10", integer(1, 1000), "conexões ao PostgreSQL"),
+  staticDir: setting("STATIC_DIR", "dist", (raw) => resolve(raw.trim()), "pasta da página pronta"),
+  apiPrefix: setting("API_PREFIX", "/api", prefix, "caminho da API de contas"),
+  publicOrigin: setting(
+    "PUBLIC_ORIGIN",
+    "",
+    optionalOrigin,
+    "origem da página (vazio: http://HOST:PORT); entra no CORS e no CSP",
+  ),
+  allowedOrigins: setting(
+    "ALLOWED_ORIGINS",
+    "capacitor://localhost,https://localhost",
+    originList,
+    "outras origens aceitas pelo CORS, separadas por vírgula",
+  ),
+  trustProxy: setting(
+    "TRUST_PROXY",
+    "",
+    trustProxy,
+    "proxies cujo X-Forwarded-For vale (saltos ou IPs/CIDR)",
+  ),
+  hmacKey: setting(
+    "HMAC_KEY",
+    "",
+    hmacKey,
+    "chave dos códigos (hex/base64, ≥32 bytes); vazio gera DATA_DIR/hmac.key",
+  ),
+  smtpUrl: setting(
+    "SMTP_URL",
+    "",
+    smtpUrl,
+    "servidor SMTP (smtp:// ou smtps://); vazio grava .eml em DATA_DIR/outbox",
+  ),
+  mailFrom: setting("MAIL_FROM", "Tarvelo <nao-responda@tarvelo.local>", text, "remetente dos e-mails"),
+  smtpConnectionTimeoutMs: setting("SMTP_CONNECTION_TIMEOUT_MS", String(10 * SECOND), integer(1), ""),
+  smtpGreetingTimeoutMs: setting("SMTP_GREETING_TIMEOUT_MS", String(10 * SECOND), integer(1), ""),
+  smtpSocketTimeoutMs: setting("SMTP_SOCKET_TIMEOUT_MS", String(20 * SECOND), integer(1), ""),
+  mailRetryFirstDelayMs: setting(
+    "MAIL_RETRY_FIRST_DELAY_MS",
+    String(5 * SECOND),
+    integer(1),
+    "primeira espera (dobra a cada falha)",
+  ),
+  codeTtlSeconds: setting("CODE_TTL_SECONDS", "600", integer(30, 3600), "validade de um código"),
+  codeMaxTries: setting("CODE_MAX_TRIES", "5", integer(1, 100), "tentativas por código"),
+  verifyFailuresPerAddress: setting(
+    "VERIFY_FAILURES_PER_ADDRESS",
+    "20",
+    integer(1),
+    "tentativas por endereço na janela",
+  ),
+  verifyFailureWindowSeconds: setting(
+    "VERIFY_FAILURE_WINDOW_SECONDS",
+    "86400",
+    integer(1),
+    "janela móvel por endereço",
+  ),
+  verifyPerIp: setting("VERIFY_PER_IP", "30", integer(1), "verificações por IP na janela"),
+  verifyPerIpWindowSeconds: setting("VERIFY_PER_IP_WINDOW_SECONDS", "300", integer(1), ""),
+  startMinIntervalSeconds: setting(
+    "START_MIN_INTERVAL_SECONDS",
+    "60",
+    integer(0),
+    "espera entre códigos de um endereço",
+  ),
+  startPerAddressPerHour: setting(
+    "START_PER_ADDRESS_PER_HOUR",
+    "5",
+    integer(1),
+    "códigos por endereço por hora",
+  ),
+  startPerIp: setting("START_PER_IP", "10", integer(1), "pedidos de código por IP (IPv6 por /64) na janela"),
+  startPerIpWindowSeconds: setting("START_PER_IP_WINDOW_SECONDS", "900", integer(1), ""),
+  mailPerHour: setting("MAIL_PER_HOUR", "100", integer(1), "e-mails por hora no servidor inteiro"),
+  tokenIdleDays: setting("TOKEN_IDLE_DAYS", "90", integer(1), "um token sem uso expira"),
+  tokenMaxDays: setting("TOKEN_MAX_DAYS", "365", integer(1), "idade máxima de um token"),
+  tokenRenewSeconds: setting(
+    "TOKEN_RENEW_SECONDS",
+    "86400",
+    integer(1),
+    "intervalo mínimo entre renovações do uso",
+  ),
+  backupMaxBytes: setting(
+    "BACKUP_MAX_BYTES",
+    String(5 * 1024 * 1024),
+    integer(1024),
+    "corpo máximo de PUT /backup",
+  ),
+  authBodyMaxBytes: setting(
+    "AUTH_BODY_MAX_BYTES",
+    String(16 * 1024),
+    integer(256),
+    "corpo máximo de /auth/*",
+  ),
+  deviceMaxChars: setting("DEVICE_MAX_CHARS", "60", integer(0, 1000), "tamanho máximo de device"),
+  backupHistoryVersions: setting(
+    "BACKUP_HISTORY_VERSIONS",
+    "10",
+    integer(1, 1000),
+    "versões antigas guardadas por conta e app",
+  ),
+  shutdownTimeoutMs: setting("SHUTDOWN_TIMEOUT_MS", "10000", integer(1), "espera máxima ao encerrar"),
+  logLevel: setting(
+    "LOG_LEVEL",
+    "info",
+    oneOf("fatal", "error", "warn", "info", "debug", "trace", "silent"),
+    "nível do registro",
+  ),
+};
+
+type Settings = typeof settings;
+export type Config = { [K in keyof Settings]: ReturnType<Settings[K]["parse"]> };
+
+/** Reads every setting from `env`; the first bad value stops with a message naming it. */
+export function loadConfig(env: Record<string, string | undefined>): Config {
+  const config: Record<string, unknown> = {};
+  for (const [key, spec] of Object.entries(settings) as [string, Setting<unknown>][]) {
+    const raw = env[spec.env] ?? spec.default;
+    try {
+      config[key] = spec.parse(raw);
+    } catch (error) {
+      if (error instanceof Invalid) throw new ConfigError(spec.env, error.message);
+      throw error;
+    }
+  }
+  const result = config as Config;
+  if (result.nodeEnv === "production" && result.hmacKey === null) {
+    throw new ConfigError(
+      "HMAC_KEY",
+      "é obrigatória com NODE_ENV=production (gere com: openssl rand -hex 32)",
+    );
+  }
+  return result;
+}
+
+/** A config with every default, for tests and tools that then override a few fields. */
+export function defaultConfig(overrides: Partial<Config> = {}): Config {
+  return { ...loadConfig({}), ...overrides };
+}
+
+/** The page's own origin: the setting, or the address the server listens on. */
+export function pageOrigin(config: Config): string {
+  if (config.publicOrigin) return config.publicOrigin;
+  const host = config.host.includes(":") ? `[${config.host}]` : config.host;
+  return `http://${host}:${config.port}`;
+}

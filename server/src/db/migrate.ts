@@ -1,0 +1,24 @@
+import { type Kysely, type Migration, type MigrationResultSet, Migrator } from "kysely";
+import * as initial from "./migrations/001_initial.ts";
+
+// Listed by hand rather than read from the folder, so the set is fixed at build time and a
+// stray file can never run.
+const migrations: Record<string, Migration> = {
+  "001_initial": initial,
+};
+
+function migrator(db: Kysely<unknown>): Migrator {
+  return new Migrator({ db, provider: { getMigrations: async () => migrations } });
+}
+
+function unwrap(result: MigrationResultSet): void {
+  if (result.error) throw result.error;
+}
+
+export async function migrateToLatest(db: Kysely<unknown>): Promise<void> {
+  unwrap(await migrator(db).migrateToLatest());
+}
+
+export async function migrateDown(db: Kysely<unknown>): Promise<void> {
+  unwrap(await migrator(db).migrateDown());
+}

@@ -1,0 +1,64 @@
+import { createHash } from "node:crypto";
+import { existsSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import helmet from "@fastify/helmet";
+import fastifyStatic from "@fastify/static";
+import type { FastifyInstance } from "fastify";
+
+/**
+ * Hashes of the inline scripts of the built page (such as one applying the theme before first
+ * paint), so the policy can allow exactly those and no other inline script.
+ */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes: string[] = [];
+  for (const match of html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)) {
+    const body = match[1] ?? "";
+    if (body.trim() === "") continue;
+    hashes.push(`'sha256-${createHash("sha256").update(body).digest("base64")}'`);
+  }
+  return hashes;
+}
+
+/** Security headers for every answer, and the built planner from `root` when it exists. */
+export async function servePage(
+  app: FastifyInstance,
+  options: { root: string; connectTo: string[] },
+): Promise<void> {
+  const index = join(options.root, "index.html");
+  const hasPage = existsSync(index);
+  const scriptHashes = hasPage ? inlineScriptHashes(readFileSync(index, "utf8")) : [];
+
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'", ...scriptHashes],
+        connectSrc: ["'self'", ...options.connectTo, "https://api.trello.com"],
+        imgSrc: ["'self'", "data:"],
+        styleSrc: ["'self'"],
+        fontSrc: ["'self'"],
+        manifestSrc: ["'self'"],
+        workerSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+  });
+
+  if (!hasPage) {
+    app.log.warn({ root: options.root }, "no built page in this folder; run `npm run build` to serve it");
+    return;
+  }
+  await app.register(fastifyStatic, {
+    root: options.root,
+    // Hashed assets never change; the page and the service worker must be fetched fresh.
+    setHeaders(reply, path) {
+      const fresh =
+        path.endsWith(".html") || /(^|\/)(sw|registerSW)\.js$/.test(path) || path.endsWith(".webmanifest");
+      reply.header("cache-control", fresh ? "no-cache" : "public, max-age=31536000, immutable");
+    },
+  });
+}

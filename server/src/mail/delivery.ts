@@ -1,0 +1,56 @@
+import { randomBytes } from "node:crypto";
+import { mkdir, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import nodemailer, { type Transporter, type TransportOptions } from "nodemailer";
+import type { Config } from "../config.ts";
+import type { MailContent } from "./message.ts";
+
+export interface OutgoingMail extends MailContent {
+  to: string;
+}
+
+/** Hands one message over; resolves with where it went (for the log, never the content). */
+export interface Delivery {
+  send(mail: OutgoingMail): Promise<string>;
+  close(): void;
+}
+
+export function smtpDelivery(transporter: Transporter, from: string): Delivery {
+  return {
+    async send(mail) {
+      const info = await transporter.sendMail({ from, ...mail });
+      return `smtp ${info.messageId ?? ""}`.trim();
+    },
+    close: () => transporter.close(),
+  };
+}
+
+/** Without an SMTP server each message becomes an .eml file a newcomer can open. */
+export function outboxDelivery(dir: string, from: string): Delivery {
+  const composer = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: "unix" });
+  return {
+    async send(mail) {
+      const info = await composer.sendMail({ from, ...mail });
+      await mkdir(dir, { recursive: true, mode: 0o700 });
+      const file = join(
+        dir,
+        `${new Date().toISOString().replace(/[:.]/g, "-")}-${randomBytes(4).toString("hex")}.eml`,
+      );
+      await writeFile(file, info.message as Buffer, { mode: 0o600 });
+      return file;
+    },
+    close: () => composer.close(),
+  };
+}
+
+export function createDelivery(config: Config, transporter?: Transporter): Delivery {
+  if (transporter) return smtpDelivery(transporter, config.mailFrom);
+  if (!config.smtpUrl) return outboxDelivery(join(config.dataDir, "outbox"), config.mailFrom);
+  const smtp = nodemailer.createTransport({
+    url: config.smtpUrl,
+    connectionTimeout: config.smtpConnectionTimeoutMs,
+    greetingTimeout: config.smtpGreetingTimeoutMs,
+    socketTimeout: config.smtpSocketTimeoutMs,
+  } as TransportOptions);
+  return smtpDelivery(smtp, config.mailFrom);
+}
