@@ -1,0 +1,201 @@
+import { describe, expect, it } from "vitest";
+import { MINUTE, SECOND } from "./support/clock.ts";
+import { forEachDialect } from "./support/databases.ts";
+import { codeIn, type SinkFault, waitFor } from "./support/mail-sink.ts";
+import { uniqueEmail, useServers } from "./support/server.ts";
+
+const TOO_MANY = { error: "Muitas tentativas. Tente mais tarde." };
+
+forEachDialect("POST /auth/start", (dialect) => {
+  const servers = useServers(dialect);
+
+  describe("sending is bounded", () => {
+    it("one code per address per minute", async () => {
+      const server = await servers.start();
+      const email = uniqueEmail();
+      expect((await server.request("POST", "/auth/start", { body: { email } })).status).toBe(200);
+      await server.sink.codeFor(email);
+
+      server.clock.advance(59 * SECOND);
+      expect(await server.request("POST", "/auth/start", { body: { email } })).toMatchObject({
+        status: 429,
+        body: TOO_MANY,
+      });
+      server.clock.advance(2 * SECOND);
+      expect((await server.request("POST", "/auth/start", { body: { email } })).status).toBe(200);
+      await server.sink.codeFor(email, 2);
+      expect(server.sink.countTo(email)).toBe(2);
+    });
+
+    it("at most 5 codes per address per hour", async () => {
+      const server = await servers.start();
+      const email = uniqueEmail();
+      const statuses = [];
+      for (let i = 0; i < 6; i++) {
+        statuses.push((await server.request("POST", "/auth/start", { body: { email } })).status);
+        server.clock.advance(61 * SECOND);
+      }
+      expect(statuses).toEqual([200, 200, 200, 200, 200, 429]);
+      server.clock.advance(60 * MINUTE);
+      expect((await server.request("POST", "/auth/start", { body: { email } })).status).toBe(200);
+    });
+
+    it("a refused start leaves the pending code working", async () => {
+      const server = await servers.start();
+      const email = uniqueEmail();
+      await server.request("POST", "/auth/start", { body: { email } });
+      const code = await server.sink.codeFor(email);
+      expect((await server.request("POST", "/auth/start", { body: { email } })).status).toBe(429);
+      expect((await server.request("POST", "/auth/verify", { body: { email, code } })).status).toBe(200);
+    });
+
+    it("at most 10 starts per client in 15 minutes, and a forged X-Forwarded-For does not reset it", async () => {
+      const server = await servers.start();
+      const statuses = [];
+      for (let i = 0; i < 11; i++) {
+        const answer = await server.request("POST", "/auth/start", {
+          body: { email: uniqueEmail() },
+          headers: { "x-forwarded-for": `203.0.113.${i}` },
+        });
+        statuses.push(answer.status);
+      }
+      expect(statuses.slice(0, 10)).toEqual(Array(10).fill(200));
+      expect(statuses[10]).toBe(429);
+      server.clock.advance(15 * MINUTE + SECOND);
+      expect((await server.request("POST", "/auth/start", { body: { email: uniqueEmail() } })).status).toBe(
+        200,
+      );
+    });
+
+    it("behind a configured proxy, clients are told apart by X-Forwarded-For", async () => {
+      const server = await servers.start({ trustProxy: ["127.0.0.1"], startPerIp: 1 });
+      const from = (ip: string) =>
+        server.request("POST", "/auth/start", {
+          body: { email: uniqueEmail() },
+          headers: { "x-forwarded-for": ip },
+        });
+      expect((await from("203.0.113.1")).status).toBe(200);
+      expect((await from("203.0.113.2")).status).toBe(200);
+      expect((await from("203.0.113.1")).status).toBe(429);
+      // One IPv6 /64 is one client.
+      expect((await from("2001:db8:1:2::1")).status).toBe(200);
+      expect((await from("2001:db8:1:2:ffff::9")).status).toBe(429);
+    });
+
+    it("the whole server sends at most the configured mails per hour", async () => {
+      const server = await servers.start({ mailPerHour: 3 });
+      // Away from the hour in which this file's other tests sent theirs.
+      server.clock.advance(30 * 24 * 60 * MINUTE);
+      const statuses = [];
+      for (let i = 0; i < 4; i++) {
+        statuses.push(
+          (await server.request("POST", "/auth/start", { body: { email: uniqueEmail() } })).status,
+        );
+      }
+      expect(statuses).toEqual([200, 200, 200, 429]);
+    });
+  });
+
+  describe("the answer tells nothing about the address", () => {
+    it("a new address, a known one and one with a code pending get the same bytes", async () => {
+      const server = await servers.start();
+      const known = uniqueEmail("known");
+      await server.signIn(known);
+      const pending = uniqueEmail("pending");
+      await server.request("POST", "/auth/start", { body: { email: pending } });
+      server.clock.advance(61 * SECOND);
+
+      const answers = [];
+      for (const email of [uniqueEmail("new"), known, pending]) {
+        const answer = await server.request("POST", "/auth/start", { body: { email } });
+        answers.push({ status: answer.status, text: answer.text, type: answer.headers.get("content-type") });
+      }
+      expect(answers[0]).toEqual({
+        status: 200,
+        text: '{"ok":true}',
+        type: "application/json; charset=utf-8",
+      });
+      expect(answers[1]).toEqual(answers[0]);
+      expect(answers[2]).toEqual(answers[0]);
+    });
+
+    it("no account exists until a code is verified", async () => {
+      const server = await servers.start();
+      const email = uniqueEmail();
+      await server.request("POST", "/auth/start", { body: { email } });
+      await server.sink.codeFor(email);
+      const users = await server.app.store.db
+        .selectFrom("users")
+        .selectAll()
+        .where("email", "=", email)
+        .execute();
+      expect(users).toEqual([]);
+    });
+
+    it("answers before a slow mail server has taken the message", async () => {
+      const server = await servers.start();
+      server.sink.delayMs = 300;
+      const email = uniqueEmail();
+      const answer = await server.request("POST", "/auth/start", { body: { email } });
+      expect(answer.status).toBe(200);
+      expect(server.sink.countTo(email)).toBe(0);
+      await server.sink.codeFor(email);
+    });
+  });
+
+  describe("mail trouble never breaks sign-in", () => {
+    const faults: SinkFault[] = ["refuse", "stall", "451", "550"];
+
+    it.each(faults)(
+      "a mail server that answers %s: start still answers, and once it recovers the next code arrives",
+      async (fault) => {
+        const server = await servers.start({ smtpGreetingTimeoutMs: 300, mailRetryFirstDelayMs: 60_000 });
+        server.sink.fault = fault;
+        const email = uniqueEmail();
+        const answer = await server.request("POST", "/auth/start", { body: { email } });
+        expect(answer).toMatchObject({ status: 200, body: { ok: true } });
+        await waitFor(() => server.log.some((line) => line.includes("sign-in mail failed")));
+
+        server.sink.fault = "none";
+        server.clock.advance(61 * SECOND);
+        expect((await server.request("POST", "/auth/start", { body: { email } })).status).toBe(200);
+        const code = await server.sink.codeFor(email);
+        expect((await server.request("POST", "/auth/verify", { body: { email, code } })).status).toBe(200);
+      },
+    );
+
+    it("a failed send is retried while the code lives", async () => {
+      const server = await servers.start({ mailRetryFirstDelayMs: 50 });
+      server.sink.fault = "451";
+      const email = uniqueEmail();
+      await server.request("POST", "/auth/start", { body: { email } });
+      await waitFor(() => server.log.some((line) => line.includes("sign-in mail failed")));
+      server.sink.fault = "none";
+      const code = await server.sink.codeFor(email);
+      expect((await server.request("POST", "/auth/verify", { body: { email, code } })).status).toBe(200);
+    });
+
+    it("no retry is scheduled past the code's life", async () => {
+      const server = await servers.start({ mailRetryFirstDelayMs: 11 * MINUTE });
+      server.sink.fault = "550";
+      await server.request("POST", "/auth/start", { body: { email: uniqueEmail() } });
+      const line = await waitFor(() => server.log.find((l) => l.includes("sign-in mail failed")));
+      expect(JSON.parse(line)).toMatchObject({ retry: false });
+    });
+  });
+
+  it("the mail is in Portuguese, in text and HTML, with the code large and a line for who did not ask", async () => {
+    const server = await servers.start();
+    const email = uniqueEmail();
+    await server.request("POST", "/auth/start", { body: { email } });
+    const code = await server.sink.codeFor(email);
+    const raw = server.sink.messages.find((m) => m.to.includes(email))!.raw;
+    expect(codeIn(raw)).toBe(code);
+    expect(raw).toContain("Content-Type: text/plain");
+    expect(raw).toContain("Content-Type: text/html");
+    expect(raw).toMatch(/font-size:40px/);
+    expect(raw.replace(/=\r?\n/g, "")).toContain(
+      "Se voc=C3=AA n=C3=A3o pediu este c=C3=B3digo, pode ignorar",
+    );
+  });
+});
