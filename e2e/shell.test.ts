@@ -1,29 +1,109 @@
 import { expect, it } from "vitest";
-import { DESKTOP, describeE2E, PHONE } from "./harness";
+import { DESKTOP, describeE2E, PHONE, readStorage } from "./harness";
 
-describeE2E("fresh launch", (app) => {
-  it("shows the light planner frame with zero counters and five tabs", async () => {
-    const page = await app.open();
+const WEDNESDAY = new Date(2026, 0, 7, 10, 0);
+const task = (tarefa: string, status: string) => ({ hora: "", tarefa, tipo: "", prio: "", status, notas: "" });
+const weekWith = (day: number, ...tasks: ReturnType<typeof task>[]) =>
+  JSON.stringify(Array.from({ length: 7 }, (_, i) => (i === day ? tasks : [])));
+
+describeE2E("the planner frame", (app) => {
+  it("opens light with zero counters, the moon toggle and five tabs in order", async () => {
+    const page = await app.open({ time: WEDNESDAY });
     expect(await page.title()).toBe("Tarvelo — Agenda da semana");
     expect(await page.getAttribute("html", "lang")).toBe("pt-BR");
     expect(await page.getAttribute("html", "data-theme")).toBe("light");
-    await page.locator(".counters").waitFor();
     expect(await page.locator(".counter-n").allTextContents()).toEqual(["0", "0", "0", "0"]);
     expect(await page.locator(".counter-l").allTextContents()).toEqual(["Hoje", "Feitas", "Pendentes", "Total"]);
-    const nav = page.getByRole("navigation", { name: "Navegação" });
-    expect(await nav.getByRole("button").allTextContents()).toEqual([
-      "Semana",
-      "Objetivos",
-      "Obrigações",
-      "Projetos",
-      "Revisão",
-    ]);
+    expect(await page.locator("p.subtitle").textContent()).toBe("Tarvelo · 05 de jan – 11 de jan");
+    const toggle = page.getByRole("button", { name: "Alternar tema" });
+    expect(await toggle.locator("svg").getAttribute("data-icon")).toBe("moon");
+    const tabs = page.getByRole("navigation", { name: "Navegação" }).getByRole("button");
+    expect(await tabs.allTextContents()).toEqual(["Semana", "Objetivos", "Obrigações", "Projetos", "Revisão"]);
     for (const [name, vp] of [
       ["phone", PHONE],
       ["desktop", DESKTOP],
     ] as const) {
       await page.setViewportSize(vp);
-      await page.screenshot({ path: `test-results/shell-light-${name}.png` });
+      await page.screenshot({ path: `test-results/frame-light-${name}.png` });
     }
+  });
+
+  it("counts a task in progress today in Total only", async () => {
+    const page = await app.open({
+      time: WEDNESDAY,
+      storage: { "ag3-week": weekWith(2, task("Revisar", "Em andamento")) },
+    });
+    expect(await page.locator(".counter-n").allTextContents()).toEqual(["0", "0", "0", "1"]);
+  });
+
+  it("marks the current tab and scrolls back to the top on a switch", async () => {
+    const page = await app.open({ time: WEDNESDAY, viewport: { width: 390, height: 400 } });
+    const nav = page.getByRole("navigation", { name: "Navegação" });
+    await nav.getByRole("button", { name: "Revisão" }).click();
+    expect(await page.locator("h1.title").textContent()).toBe("Revisão");
+    expect(await nav.getByRole("button", { name: "Revisão" }).getAttribute("aria-current")).toBe("page");
+    await page.evaluate(() => {
+      document.body.style.minHeight = "3000px";
+      window.scrollTo(0, 1500);
+    });
+    await nav.getByRole("button", { name: "Semana" }).click();
+    expect(await page.evaluate(() => window.scrollY)).toBe(0);
+    expect(await nav.locator("[aria-current=page]").textContent()).toBe("Semana");
+  });
+
+  it("on a Sunday shows the week that began six days before, and moves to the new week after midnight", async () => {
+    const page = await app.open({ time: new Date(2026, 0, 11, 23, 59, 10) });
+    const subtitle = page.locator("p.subtitle");
+    expect(await subtitle.textContent()).toBe("Tarvelo · 05 de jan – 11 de jan");
+    await page.clock.runFor(60_000);
+    expect(await subtitle.textContent()).toBe("Tarvelo · 12 de jan – 18 de jan");
+  });
+
+  it("closes the sheet on a tap on its backdrop", async () => {
+    const page = await app.open({ time: WEDNESDAY });
+    await page.getByRole("button", { name: "Configurações" }).click();
+    await page.locator("#sheet").waitFor();
+    await page.mouse.click(5, 5);
+    expect(await page.locator("#sheet").count()).toBe(0);
+  });
+
+  it("tells the user when storage is full and keeps the earlier week", async () => {
+    const page = await app.open({ time: WEDNESDAY, storage: { "ag3-rev": '{"bom":"antes","melhorar":"","aprend":"","prox":"","nota":0}' } });
+    // Fill what is left of the quota so the next save cannot fit.
+    await page.evaluate(() => {
+      let size = 1 << 20;
+      for (let i = 0; size > 16; i++) {
+        try {
+          localStorage.setItem(`fill-${i}`, "x".repeat(size));
+        } catch {
+          size >>= 1;
+          i--;
+        }
+      }
+    });
+    await page.getByRole("navigation").getByRole("button", { name: "Revisão" }).click();
+    const box = page.getByRole("textbox").first();
+    await box.fill("x".repeat(4000));
+    await page.locator(".toast.show").waitFor();
+    expect(await page.locator(".toast").textContent()).toMatch(/quota/i);
+    const stored = await readStorage(page);
+    expect(JSON.parse(stored["ag3-rev"]).bom).toBe("antes");
+  });
+});
+
+describeE2E("two windows", (app) => {
+  it("shows a save of one window in the other, but not under an open sheet until it closes", async () => {
+    const a = await app.open({ time: WEDNESDAY });
+    const b = await app.open({ context: a.context() });
+    for (const p of [a, b]) await p.getByRole("navigation").getByRole("button", { name: "Revisão" }).click();
+    await a.getByRole("textbox").first().fill("Dia produtivo");
+    await expect.poll(() => b.getByRole("textbox").first().inputValue()).toBe("Dia produtivo");
+
+    await b.getByRole("button", { name: "Configurações" }).click();
+    await a.getByRole("textbox").first().fill("Mudou de novo");
+    await expect.poll(() => b.evaluate(() => localStorage.getItem("ag3-rev"))).toContain("Mudou de novo");
+    expect(await b.getByRole("textbox").first().inputValue()).toBe("Dia produtivo");
+    await b.keyboard.press("Escape");
+    await expect.poll(() => b.getByRole("textbox").first().inputValue()).toBe("Mudou de novo");
   });
 });

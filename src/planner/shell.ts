@@ -4,7 +4,7 @@ import { h, svg } from "../shared/ui/dom";
 import { UI } from "../shared/ui/index";
 import { DAYS, type WeekTask } from "./model";
 import { screens } from "./screens/index";
-import { state, todayIdx, weekDates } from "./state";
+import { state, takeDeferredRedraw, todayIdx, weekDates } from "./state";
 
 export const BRAND = { name: "Tarvelo", tagline: "Agenda da semana" } as const;
 
@@ -222,6 +222,8 @@ export function closeSheet(): void {
   // Give the keyboard back to where it was, if that control still exists after redraws.
   if (returnFocus?.isConnected) returnFocus.focus({ preventScroll: true });
   returnFocus = null;
+  // Data another window saved while the sheet was open shows as soon as it closes.
+  if (takeDeferredRedraw()) render();
 }
 
 export const isSheetOpen = () => document.getElementById("sheet") !== null;

@@ -259,8 +259,18 @@ export function startLiveUpdate(): void {
       // biome-ignore lint/suspicious/noExplicitAny: each field gets the value of its own table row
       (state as any)[field] = next;
     }
-    if (!hooks.isEditing()) hooks.render();
+    if (hooks.isEditing()) redrawDeferred = true;
+    else hooks.render();
   });
+}
+
+let redrawDeferred = false;
+
+/** True once after another window's data arrived while the user was editing. */
+export function takeDeferredRedraw(): boolean {
+  const was = redrawDeferred;
+  redrawDeferred = false;
+  return was;
 }
 
 /** Today's day index: 0 is Monday, 6 is Sunday. */
