@@ -58,7 +58,7 @@ async function start(): Promise<void> {
   await initNotif();
   render();
   Cloud.setMessageDisplay(toast);
-  Cloud.init("agenda");
+  void Cloud.init("agenda", platform);
   if (state.notifPerm === "granted") {
     await scheduleSmartReminders();
     if (platform.mode === "browser") startWebNotifCheck();

@@ -1,11 +1,132 @@
-// The settings sheet, opened from the gear of the top bar.
+// The settings sheet, opened from the gear of the top bar: appearance, the cloud account and
+// backup, reminders, Trello and the new-week reset.
+import { busy, Cloud } from "../../shared/cloud/index";
 import { h } from "../../shared/ui/dom";
-import { closeSheet, openSheet } from "../shell";
+import { type IconName, UI } from "../../shared/ui/index";
+import { reqNotif } from "../reminders";
+import { closeSheet, openSheet, render, toast } from "../shell";
+import { plannerPlatform, STORED, save, state } from "../state";
+import { trelloSheet } from "../trello";
+import "./settings.css";
+
+const RESET_QUESTION =
+  "Começar uma nova semana? Isso apaga as tarefas, objetivos, obrigações, decisões, projetos e a revisão atuais.";
+
+// "06/01, 14:30"
+const backupTime = new Intl.DateTimeFormat("pt-BR", {
+  day: "2-digit",
+  month: "2-digit",
+  hour: "2-digit",
+  minute: "2-digit",
+});
+
+function button(
+  text: string,
+  icon: IconName | null,
+  style: string,
+  onClick: (button: HTMLButtonElement) => void,
+): HTMLButtonElement {
+  const b: HTMLButtonElement = h(
+    "button",
+    { class: `btn ${style}`, attrs: { type: "button" }, on: { click: () => onClick(b) } },
+    icon ? UI.icon(icon) : null,
+    h("span", { text }),
+  );
+  return b;
+}
+
+const section = (label: string, ...body: Node[]) =>
+  h("section", { class: "set-sec" }, h("h3", { class: "sec-title", text: label }), ...body);
+
+function accountSection(stillOpen: () => boolean): HTMLElement {
+  if (!Cloud.enabled) {
+    return section(
+      "Conta e backup",
+      h("p", { class: "muted set-note", text: "O backup na nuvem estará disponível em breve." }),
+    );
+  }
+  const cloud = Cloud.state;
+  if (!cloud.email) {
+    return section(
+      "Conta e backup",
+      button("Entrar com e-mail e fazer backup", "mail", "secondary set-wide", () => {
+        closeSheet();
+        Cloud.login(render);
+      }),
+    );
+  }
+  const last =
+    cloud.lastBackup === null
+      ? "sem backup ainda"
+      : `último backup ${backupTime.format(new Date(cloud.lastBackup))}`;
+  return section(
+    "Conta e backup",
+    h("p", { class: "set-account" }, h("strong", { text: cloud.email }), h("span", { text: ` · ${last}` })),
+    h(
+      "div",
+      { class: "set-pair" },
+      button("Backup", "upload", "secondary", (b) => {
+        void busy(b, "Aguarde…", () => Cloud.backup()).then(() => {
+          // Reopened so the line shows the new time; not if the user has closed it meanwhile.
+          if (stillOpen()) settingsSheet();
+        });
+      }),
+      button("Restaurar", "download", "secondary", (b) => void busy(b, "Aguarde…", () => Cloud.restore())),
+    ),
+    button("Sair da conta", null, "plain set-wide", () => {
+      closeSheet();
+      void Cloud.logout();
+    }),
+  );
+}
+
+async function resetWeek(): Promise<void> {
+  if (!(await plannerPlatform().dialog.confirm(RESET_QUESTION))) return;
+  state.week = STORED.week.def();
+  state.objs = STORED.objs.def();
+  state.tasks = STORED.tasks.def();
+  state.obrigs = STORED.obrigs.def();
+  state.decs = STORED.decs.def();
+  state.projs = STORED.projs.def();
+  state.rev = STORED.rev.def();
+  save();
+  closeSheet();
+  render();
+  toast("Nova semana pronta");
+}
 
 export function settingsSheet(): void {
-  openSheet(
+  const panel: HTMLElement = openSheet(
     "Configurações",
     h("h2", { class: "sheet-title", text: "Configurações" }),
-    h("button", { class: "btn plain", attrs: { type: "button" }, text: "Fechar", on: { click: closeSheet } }),
+    section(
+      "Aparência",
+      UI.themeSwitch(() => render()),
+    ),
+    accountSection(() => panel.isConnected),
+    section(
+      "Lembretes",
+      button(
+        state.notifPerm === "granted" ? "Lembretes ativos" : "Ativar lembretes",
+        "bell",
+        "secondary set-wide",
+        () => {
+          closeSheet();
+          void reqNotif();
+        },
+      ),
+    ),
+    section(
+      "Integrações",
+      button("Trello", "link", "secondary set-wide", () => {
+        closeSheet();
+        trelloSheet();
+      }),
+    ),
+    section(
+      "Semana",
+      button("Zerar para nova semana", "trash", "alert set-wide", () => void resetWeek()),
+    ),
+    button("Fechar", null, "plain set-wide set-close", closeSheet),
   );
 }

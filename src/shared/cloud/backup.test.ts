@@ -1,0 +1,47 @@
+import { describe, expect, it } from "vitest";
+import { fakeClock, memoryPlatform, memoryStore } from "../../platform/memory";
+import { connect, META_KEY, readMeta, setBase } from "./account";
+import { applySnapshot } from "./backup";
+import { collectSnapshot, snapshotHash } from "./snapshot";
+
+describe("applying a snapshot", () => {
+  it("writes only the family's texts, keeps what it lacks, and reloads 600 ms later", () => {
+    const clock = fakeClock(Date.UTC(2026, 0, 7, 12));
+    const store = memoryStore({
+      "ag3-projs": '[{"nome":"Site"}]',
+      "ag3-rev": '{"nota":3}',
+      "billing-token-v1": "mine",
+      [META_KEY]: '{"email":"a@b.co","auto":false}',
+    });
+    const platform = memoryPlatform({ store, clock });
+    setBase("http://127.0.0.1:1");
+    connect(platform, "agenda");
+
+    applySnapshot(
+      {
+        "ag3-rev": '{"nota":9}',
+        "ui-theme": "dark",
+        "ag3-week": 7,
+        "billing-token-v1": "theirs",
+        "cloud-meta-v1": "{}",
+      },
+      1767787200000,
+    );
+
+    expect(store.data.get("ag3-rev")).toBe('{"nota":9}');
+    expect(store.data.get("ui-theme")).toBe("dark");
+    expect(store.data.get("ag3-projs")).toBe('[{"nome":"Site"}]');
+    expect(store.data.has("ag3-week")).toBe(false);
+    expect(store.data.get("billing-token-v1")).toBe("mine");
+    expect(readMeta()).toEqual({
+      email: "a@b.co",
+      auto: false,
+      lastBackup: 1767787200000,
+      lastHash: snapshotHash(collectSnapshot(store)),
+    });
+    clock.advance(599);
+    expect(platform.reloads).toBe(0);
+    clock.advance(1);
+    expect(platform.reloads).toBe(1);
+  });
+});
