@@ -1,0 +1,243 @@
+// Device mode: the built page on a recording stand-in for the phone's native side, so the real
+// @capacitor/core routes every plugin call here. The banner asks for the permission, every
+// rebuild hands one complete schedule to the notification service, and secrets stay in the
+// protected store.
+import type { ConsoleMessage, Page } from "playwright-core";
+import { expect, it } from "vitest";
+import { DESKTOP, describeE2E, type E2E, PHONE } from "./harness";
+import { installNativeBridge, type NativeBridge, type NativeBridgeOptions } from "./native-bridge";
+
+const task = (hora: string, tarefa: string, status = "Pendente") => ({
+  hora,
+  tarefa,
+  tipo: "",
+  prio: "",
+  status,
+  notas: "",
+});
+const weekWith = (day: number, ...tasks: ReturnType<typeof task>[]) =>
+  JSON.stringify(Array.from({ length: 7 }, (_, i) => (i === day ? tasks : [])));
+
+// Thursday 8 January 2026 (day 3), 10:00.
+const THURSDAY_10H = new Date(2026, 0, 8, 10, 0);
+
+interface Sent {
+  id: number;
+  title: string;
+  body: string;
+  channelId: string;
+  schedule: { at?: string; on?: Record<string, number>; allowWhileIdle?: boolean };
+}
+
+async function openDevice(
+  app: E2E,
+  time: Date,
+  bridgeOptions: NativeBridgeOptions,
+  viewport = PHONE,
+): Promise<{ page: Page; bridge: NativeBridge; consoleLines: ConsoleMessage[] }> {
+  const page = await app.open({ time, viewport, noLoad: true });
+  const consoleLines: ConsoleMessage[] = [];
+  page.on("console", (m) => consoleLines.push(m));
+  const bridge = await installNativeBridge(page, bridgeOptions);
+  await page.goto(app.url);
+  await page.locator(".counters").waitFor();
+  return { page, bridge, consoleLines };
+}
+
+const scheduled = (bridge: NativeBridge, n = 0) =>
+  bridge.callsOf<{ notifications: Sent[] }>("LocalNotifications", "schedule")[n]?.options.notifications;
+
+const banner = (page: Page) => page.getByRole("button", { name: /Ative os lembretes/ });
+
+describeE2E("device reminders", (app) => {
+  it("creates the channel once at start-up with every property", async () => {
+    const { bridge } = await openDevice(app, THURSDAY_10H, {});
+    expect(bridge.callsOf("LocalNotifications", "createChannel").map((c) => c.options)).toEqual([
+      {
+        id: "agenda-default",
+        name: "Lembretes da agenda",
+        description: "Lembretes de tarefas e revisões",
+        importance: 5,
+        visibility: 1,
+        vibration: true,
+        lights: true,
+        lightColor: "#a8834a",
+      },
+    ]);
+  });
+
+  it("shows the banner while not permitted; a tap asks, schedules and hides it", async () => {
+    const { page, bridge } = await openDevice(app, THURSDAY_10H, {
+      permission: "prompt",
+      permissionAnswer: "granted",
+      preferences: { "ag3-week": weekWith(3, task("14:00", "Ligar pro banco")) },
+    });
+    await banner(page).waitFor();
+    expect(await banner(page).innerText()).toBe(
+      "Ative os lembretes\nBom dia às 8h, revisão no domingo e aviso de tarefa atrasada.",
+    );
+    // Between the counters and the Week screen.
+    expect(await page.locator("main > *").first().getAttribute("class")).toBe("counters");
+    expect(await page.locator("main > *").nth(1).getAttribute("class")).toBe("reminder-banner");
+    expect(bridge.callsOf("LocalNotifications", "schedule")).toEqual([]);
+
+    await banner(page).click();
+    await bridge.waitForCall("LocalNotifications", "requestPermissions");
+    await bridge.waitForCall("LocalNotifications", "schedule");
+    await page.getByRole("status").filter({ hasText: "Lembretes ativados" }).waitFor();
+    expect(await banner(page).count()).toBe(0);
+    expect(scheduled(bridge)?.map((n) => n.id)).toEqual([1000, 2300, 1100, 1200]);
+  });
+
+  it.each(["light", "dark"])(
+    "draws the banner in the %s appearance with the theme's colours",
+    async (theme) => {
+      const { page } = await openDevice(app, THURSDAY_10H, { preferences: { "ui-theme": theme } });
+      await banner(page).waitFor();
+      expect(await page.getAttribute("html", "data-theme")).toBe(theme);
+      for (const [name, vp] of [
+        ["phone", PHONE],
+        ["desktop", DESKTOP],
+      ] as const) {
+        await page.setViewportSize(vp);
+        await page.screenshot({ path: `test-results/reminder-banner-${theme}-${name}.png` });
+      }
+    },
+  );
+
+  it("keeps the banner and says so when the request is refused", async () => {
+    const { page, bridge } = await openDevice(app, THURSDAY_10H, {
+      permission: "prompt",
+      permissionAnswer: "denied",
+    });
+    await banner(page).click();
+    await page.getByRole("status").filter({ hasText: "Permissão negada" }).waitFor();
+    expect(await banner(page).count()).toBe(1);
+    expect(bridge.callsOf("LocalNotifications", "schedule")).toEqual([]);
+  });
+
+  it("at start-up hands over morning, the overdue reminder, review and empty week in one call", async () => {
+    const { bridge } = await openDevice(app, THURSDAY_10H, {
+      permission: "granted",
+      preferences: {
+        "ag3-week": weekWith(
+          3,
+          task("09:00", "Já passou"),
+          task("14:00", "Ligar pro banco"),
+          task("", "Sem hora"),
+        ),
+      },
+    });
+    await bridge.waitForCall("LocalNotifications", "schedule");
+    expect(bridge.callsOf("LocalNotifications", "schedule")).toHaveLength(1);
+    expect(scheduled(bridge)).toEqual([
+      {
+        id: 1000,
+        title: "Bom dia! Sua agenda de hoje",
+        body: "Você tem 3 tarefas pendentes hoje.",
+        channelId: "agenda-default",
+        schedule: { on: { hour: 8, minute: 0 }, allowWhileIdle: true },
+      },
+      {
+        id: 2301,
+        title: "Tarefa em atraso?",
+        body: '"Ligar pro banco" estava marcada pra 14:00. Já fez?',
+        channelId: "agenda-default",
+        schedule: { at: new Date(2026, 0, 8, 14, 15).toJSON(), allowWhileIdle: true },
+      },
+      {
+        id: 1100,
+        title: "Hora da revisão semanal",
+        body: "5 minutos: o que deu certo, o que melhorar, o que aprendeu?",
+        channelId: "agenda-default",
+        schedule: { on: { weekday: 1, hour: 19, minute: 0 }, allowWhileIdle: true },
+      },
+      {
+        id: 1200,
+        title: "Sua semana ainda está em branco",
+        body: "Você não definiu Objetivos nem Projetos. Abra o app e organize a semana.",
+        channelId: "agenda-default",
+        schedule: { on: { weekday: 2, hour: 9, minute: 0 }, allowWhileIdle: true },
+      },
+    ]);
+  });
+
+  it("after midnight cancels the pending reminders and schedules the new day's", async () => {
+    const { page, bridge } = await openDevice(app, new Date(2026, 0, 7, 23, 59, 0), {
+      permission: "granted",
+      preferences: {
+        "ag3-week": JSON.stringify([
+          [],
+          [],
+          [task("23:50", "Ontem")],
+          [task("10:00", "Dentista")],
+          [],
+          [],
+          [],
+        ]),
+        "ag3-objs": JSON.stringify([{ obj: "Correr", area: "", status: "Pendente", alcancou: "" }]),
+      },
+    });
+    await bridge.waitForCall("LocalNotifications", "schedule");
+    const first = scheduled(bridge);
+    // Wednesday's 23:50 task is reminded of at 00:05, already on Thursday.
+    expect(first?.map((n) => n.id)).toEqual([1000, 2200, 1100, 1200]);
+    expect(first?.[1].schedule.at).toBe(new Date(2026, 0, 8, 0, 5).toJSON());
+    await page.clock.runFor(2 * 60_000);
+    const second = await bridge.waitForCall<{ notifications: { id: number }[] }>(
+      "LocalNotifications",
+      "cancel",
+    );
+    expect(second.options.notifications.map((n) => n.id)).toEqual(first?.map((n) => n.id));
+    await expect.poll(() => bridge.callsOf("LocalNotifications", "schedule").length).toBe(2);
+    const next = scheduled(bridge, 1);
+    expect(next?.map((n) => n.id)).toEqual([1000, 2300, 1100, 1200]);
+    expect(next?.[1]).toMatchObject({
+      body: '"Dentista" estava marcada pra 10:00. Já fez?',
+      schedule: { at: new Date(2026, 0, 8, 10, 15).toJSON() },
+    });
+    expect(next?.[3].body).toBe("Você não definiu Projetos. Abra o app e organize a semana.");
+  });
+
+  it("writes only the console line 'schedule failed' when the phone refuses the schedule", async () => {
+    const { page, bridge, consoleLines } = await openDevice(app, THURSDAY_10H, {
+      permission: "granted",
+      handlers: {
+        LocalNotifications: {
+          schedule: () => {
+            throw new Error("Notifications not enabled on this device");
+          },
+        },
+      },
+    });
+    await bridge.waitForCall("LocalNotifications", "schedule");
+    await expect.poll(() => consoleLines.length).toBeGreaterThan(0);
+    expect(consoleLines.map((m) => [m.type(), m.text().split(" ").slice(0, 2).join(" ")])).toEqual([
+      ["error", "schedule failed"],
+    ]);
+    expect(await page.getByRole("status").count()).toBe(0);
+  });
+
+  it("keeps the Trello key and token in the secure store, not in Preferences", async () => {
+    const { bridge } = await openDevice(app, THURSDAY_10H, {
+      preferences: {
+        "ag3-trello": JSON.stringify({
+          key: "chave-secreta-123",
+          token: "token-secreto-456",
+          boardId: "quadro",
+        }),
+      },
+    });
+    await expect
+      .poll(() => Object.fromEntries(bridge.secureStore))
+      .toEqual({
+        "capacitor-storage_tarvelo-trello-key": "chave-secreta-123",
+        "capacitor-storage_tarvelo-trello-token": "token-secreto-456",
+      });
+    await expect
+      .poll(() => bridge.preferences.get("ag3-trello"))
+      .toBe('{"key":"","token":"","boardId":"quadro"}');
+    const plain = [...bridge.preferences.values()].join("\n");
+    expect(plain).not.toMatch(/secreta|secreto/);
+  });
+});
