@@ -236,7 +236,8 @@ describeE2E("Trello import", (app) => {
   ] as const)("draws the button and the sheet in %s", async (colorScheme, viewport) => {
     const board = trello.board(hexId());
     board.card("Planejar sprint", { desc: "Com o time" });
-    const page = await openGoals({ colorScheme, viewport });
+    // The stored preference, not only the system's, so the page is drawn in this scheme.
+    const page = await openGoals({ colorScheme, viewport, storage: { "ui-theme": colorScheme } });
     const name = `${colorScheme}-${viewport.width}`;
     await page.screenshot({ path: `test-results/trello-button-${name}.png`, fullPage: true });
     await page.getByRole("button", { name: "Conectar Trello" }).click();
