@@ -81,7 +81,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
 
   const store = openStore(config);
   try {
-    await migrateToLatest(store.db as never);
+    await migrateToLatest(store.db);
   } catch (error) {
     await store.close();
     throw error;
@@ -113,10 +113,12 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
     closing = true;
   });
   server.addHook("onRequest", async (_request, reply) => {
-    if (closing) {
-      reply.header("connection", "close");
-      return sendError(reply, "unavailable");
-    }
+    if (closing) return sendError(reply, "unavailable");
+  });
+  // Every answer given while closing also closes its connection; a kept-alive socket would
+  // otherwise hold the close open until the client's keep-alive ran out.
+  server.addHook("onSend", async (_request, reply) => {
+    if (closing) reply.header("connection", "close");
   });
 
   const sweeper = setInterval(() => {

@@ -27,6 +27,13 @@ forEachDialect("POST /auth/start", (dialect) => {
       expect(server.sink.countTo(email)).toBe(2);
     });
 
+    it("signing in with a code does not reset the wait before the next one", async () => {
+      const server = await servers.start();
+      const email = uniqueEmail();
+      await server.signIn(email);
+      expect((await server.request("POST", "/auth/start", { body: { email } })).status).toBe(429);
+    });
+
     it("at most 5 codes per address per hour", async () => {
       const server = await servers.start();
       const email = uniqueEmail();

@@ -16,7 +16,7 @@ export const authRepository = {
   ): Promise<boolean> {
     const stored = await db
       .insertInto("login_codes")
-      .values({ ...row, tries: 0 })
+      .values({ ...row, tries: 0, used_at: null })
       .onConflict((oc) =>
         oc
           .column("email")
@@ -25,6 +25,7 @@ export const authRepository = {
             sent_at: row.sent_at,
             expires_at: row.expires_at,
             tries: 0,
+            used_at: null,
           })
           .where("login_codes.sent_at", "<=", notAfter),
       )
@@ -79,18 +80,21 @@ export const authRepository = {
       .set((eb) => ({ tries: eb("tries", "+", 1) }))
       .where("email", "=", email)
       .where("expires_at", ">", now)
+      .where("used_at", "is", null)
       .returning(["code_hash", "tries"])
       .executeTakeFirst();
   },
 
-  /** Deletes the code if it is still the one given; true for exactly one caller. */
-  async consumeCode(db: Db, email: string, codeHash: string): Promise<boolean> {
+  /** Marks the code used if it is still the one given and unused; true for exactly one caller. */
+  async consumeCode(db: Db, email: string, codeHash: string, now: number): Promise<boolean> {
     const result = await db
-      .deleteFrom("login_codes")
+      .updateTable("login_codes")
+      .set({ used_at: now })
       .where("email", "=", email)
       .where("code_hash", "=", codeHash)
+      .where("used_at", "is", null)
       .executeTakeFirst();
-    return result.numDeletedRows > 0n;
+    return result.numUpdatedRows > 0n;
   },
 
   async ensureUser(db: Db, id: string, email: string, now: number): Promise<string> {

@@ -101,8 +101,8 @@ export class AuthService {
     if (!sameDigest(live.code_hash, codeDigest(key, email, code))) throw new AppError("invalid_code");
 
     const signedIn = await db.transaction().execute(async (trx) => {
-      // Of several verifies holding the right code, only the one that deletes it goes on.
-      if (!(await repo.consumeCode(trx, email, live.code_hash))) return null;
+      // Of several verifies holding the right code, only the one that marks it used goes on.
+      if (!(await repo.consumeCode(trx, email, live.code_hash, now))) return null;
       const uid = await repo.ensureUser(trx, newId(), email, now);
       const token = newToken();
       await repo.createSession(trx, tokenDigest(token), uid, now);

@@ -7,18 +7,22 @@ const migrations: Record<string, Migration> = {
   "001_initial": initial,
 };
 
-function migrator(db: Kysely<unknown>): Migrator {
-  return new Migrator({ db, provider: { getMigrations: async () => migrations } });
+// Migrations describe the schema as it was at their number, so they see an untyped database.
+function migrator<DB>(db: Kysely<DB>): Migrator {
+  return new Migrator({
+    db: db as unknown as Kysely<unknown>,
+    provider: { getMigrations: async () => migrations },
+  });
 }
 
 function unwrap(result: MigrationResultSet): void {
   if (result.error) throw result.error;
 }
 
-export async function migrateToLatest(db: Kysely<unknown>): Promise<void> {
+export async function migrateToLatest<DB>(db: Kysely<DB>): Promise<void> {
   unwrap(await migrator(db).migrateToLatest());
 }
 
-export async function migrateDown(db: Kysely<unknown>): Promise<void> {
+export async function migrateDown<DB>(db: Kysely<DB>): Promise<void> {
   unwrap(await migrator(db).migrateDown());
 }

@@ -5,13 +5,17 @@ export interface UsersTable {
   created_at: number;
 }
 
-/** One pending code per address: issuing a new one replaces the old, so only the newest works. */
+/**
+ * One code per address: issuing a new one replaces the old, so only the newest works. A used
+ * code stays until it expires, marked, so its sending time still spaces out the next one.
+ */
 export interface LoginCodesTable {
   email: string;
   code_hash: string;
   sent_at: number;
   expires_at: number;
   tries: number;
+  used_at: number | null;
 }
 
 /** Every code sent, for the per-address and whole-server sending limits. */

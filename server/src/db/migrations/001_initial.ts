@@ -16,6 +16,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn("sent_at", "bigint", (c) => c.notNull())
     .addColumn("expires_at", "bigint", (c) => c.notNull())
     .addColumn("tries", "integer", (c) => c.notNull().defaultTo(0))
+    .addColumn("used_at", "bigint")
     .execute();
 
   await db.schema

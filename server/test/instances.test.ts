@@ -1,0 +1,42 @@
+import { expect, it } from "vitest";
+import { TestClock } from "./support/clock.ts";
+import { forEachDialect } from "./support/databases.ts";
+import { uniqueEmail, useServers } from "./support/server.ts";
+
+// Several instances on one database keep no account state of their own.
+forEachDialect("two instances on one database", (dialect) => {
+  const servers = useServers(dialect);
+
+  it("wrong codes sent to both in turn: the fifth kills the code on both", async () => {
+    const clock = new TestClock();
+    const one = await servers.start({}, { clock });
+    const two = await servers.start({}, { clock });
+    const email = uniqueEmail();
+    await one.request("POST", "/auth/start", { body: { email } });
+    const code = await one.sink.codeFor(email);
+    const wrong = code === "000000" ? "111111" : "000000";
+    for (let i = 0; i < 5; i++) {
+      const server = i % 2 === 0 ? one : two;
+      expect((await server.request("POST", "/auth/verify", { body: { email, code: wrong } })).status).toBe(
+        401,
+      );
+    }
+    for (const server of [one, two]) {
+      expect((await server.request("POST", "/auth/verify", { body: { email, code } })).status).toBe(429);
+    }
+  });
+
+  it("a token issued by one is accepted by the other, and the sending limit holds across both", async () => {
+    const clock = new TestClock();
+    const one = await servers.start({}, { clock });
+    const two = await servers.start({}, { clock });
+    const email = uniqueEmail();
+    const token = await one.signIn(email);
+    expect(
+      (await two.request("PUT", "/backup?app=agenda", { token, body: { device: "x", data: { k: "v" } } }))
+        .status,
+    ).toBe(200);
+    expect((await one.request("GET", "/backup?app=agenda", { token })).body.data).toEqual({ k: "v" });
+    expect((await two.request("POST", "/auth/start", { body: { email } })).status).toBe(429);
+  });
+});

@@ -1,0 +1,82 @@
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { sql } from "kysely";
+import { expect, it } from "vitest";
+import { forEachDialect } from "./support/databases.ts";
+import { useServers } from "./support/server.ts";
+
+const THEME_SCRIPT = "document.documentElement.dataset.theme='dark'";
+
+forEachDialect("the page and the health check", (dialect) => {
+  const servers = useServers(dialect);
+
+  function builtPage(): string {
+    const root = join(servers.database().dataDir, `dist-${Math.random().toString(36).slice(2)}`);
+    mkdirSync(join(root, "assets"), { recursive: true });
+    writeFileSync(
+      join(root, "index.html"),
+      `<!doctype html><html lang="pt-BR"><script>${THEME_SCRIPT}</script><body>Tarvelo</body></html>`,
+    );
+    writeFileSync(join(root, "assets", "app-1a2b3c.js"), "console.log(1)");
+    return root;
+  }
+
+  it("serves the built page with a strict policy, the API under its prefix", async () => {
+    const server = await servers.start({ staticDir: builtPage(), publicOrigin: "https://tarvelo.example" });
+    const page = await fetch(`${server.url}/`);
+    expect(page.status).toBe(200);
+    expect(await page.text()).toContain("Tarvelo");
+    expect(page.headers.get("cache-control")).toBe("no-cache");
+    const csp = Object.fromEntries(
+      page.headers
+        .get("content-security-policy")!
+        .split(";")
+        .map((d) => {
+          const [name, ...values] = d.trim().split(/\s+/);
+          return [name, values];
+        }),
+    );
+    expect(csp["default-src"]).toEqual(["'self'"]);
+    expect(csp["connect-src"]).toEqual(["'self'", "https://tarvelo.example", "https://api.trello.com"]);
+    expect(csp["img-src"]).toEqual(["'self'", "data:"]);
+    expect(csp["style-src"]).toEqual(["'self'"]);
+    expect(csp["font-src"]).toEqual(["'self'"]);
+    // Only the page's own inline script, by its hash.
+    expect(csp["script-src"]).toHaveLength(2);
+    expect(csp["script-src"]![1]).toMatch(/^'sha256-[A-Za-z0-9+/=]+'$/);
+    expect(page.headers.get("x-content-type-options")).toBe("nosniff");
+
+    const asset = await fetch(`${server.url}/assets/app-1a2b3c.js`);
+    expect(asset.headers.get("cache-control")).toContain("immutable");
+    expect((await server.request("GET", "/health")).body).toEqual({ ok: true });
+  });
+
+  it("unknown paths get a JSON 404 in Portuguese", async () => {
+    const server = await servers.start();
+    expect(await server.request("GET", "/nothing")).toMatchObject({
+      status: 404,
+      body: { error: "Não encontrado" },
+    });
+  });
+
+  it("the API prefix is a setting", async () => {
+    const server = await servers.start({ apiPrefix: "/conta" });
+    expect((await fetch(`${server.url}/conta/health`)).status).toBe(200);
+    expect((await fetch(`${server.url}/api/health`)).status).toBe(404);
+  });
+
+  it("health answers 503 when the database does not", async () => {
+    const server = await servers.start();
+    expect((await server.request("GET", "/health")).status).toBe(200);
+    // Pull the database away under the running server.
+    if (dialect === "sqlite") server.app.store.sqlite!.handle.close();
+    else
+      await sql`select pg_terminate_backend(pid) from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()`
+        .execute(server.app.store.db)
+        .then(() => server.app.store.db.destroy());
+    expect(await server.request("GET", "/health")).toMatchObject({
+      status: 503,
+      body: { error: expect.any(String) },
+    });
+  });
+});
