@@ -4,8 +4,7 @@ import { trelloApi } from "../config";
 import { h } from "../shared/ui/dom";
 import { UI } from "../shared/ui/index";
 import type { TrelloSettings, WeeklyTask } from "./model";
-import type { FieldSpec } from "./screens/editor";
-import { editSheet } from "./screens/editor";
+import { editSheet, type FieldSpec } from "./screens/editor";
 import { render, toast } from "./shell";
 import { plannerPlatform, save, state } from "./state";
 
