@@ -162,6 +162,43 @@ describeE2E("device reminders", (app) => {
     ]);
   });
 
+  it("a task added for later today is scheduled about 3 s after Salvar", async () => {
+    const { page, bridge } = await openDevice(app, THURSDAY_10H, { permission: "granted" });
+    await bridge.waitForCall("LocalNotifications", "schedule");
+    expect(scheduled(bridge)?.map((n) => n.id)).toEqual([1000, 1100, 1200]);
+    // Stop the clock, so that only runFor moves it and the 3 s are measured exactly.
+    await page.clock.pauseAt(new Date(2026, 0, 8, 10, 1));
+
+    await page.getByRole("button", { name: "Adicionar tarefa" }).click();
+    const sheet = page.getByRole("dialog");
+    await sheet.getByLabel("O que fazer").fill("Ligar pro banco");
+    await sheet.getByLabel("Horário").fill("14:30");
+    await sheet.getByRole("button", { name: "Salvar" }).click();
+    await page.clock.runFor(2900);
+    await page.evaluate(() => undefined); // a round trip: an early rebuild would have asked by now
+    expect(bridge.callsOf("LocalNotifications", "getPending")).toHaveLength(1);
+
+    await page.clock.runFor(200);
+    await expect.poll(() => bridge.callsOf("LocalNotifications", "schedule").length).toBe(2);
+    const list = scheduled(bridge, 1);
+    expect(list?.map((n) => [n.id, n.channelId])).toEqual([
+      [1000, "agenda-default"],
+      [2300, "agenda-default"],
+      [1100, "agenda-default"],
+      [1200, "agenda-default"],
+    ]);
+    expect(list?.[0].body).toBe("Você tem 1 tarefa pendente hoje.");
+    expect(list?.[1]).toMatchObject({
+      body: '"Ligar pro banco" estava marcada pra 14:30. Já fez?',
+      schedule: { at: new Date(2026, 0, 8, 14, 45).toJSON(), allowWhileIdle: true },
+    });
+    // The rebuild first cleared what the start-up had scheduled.
+    expect(
+      bridge.callsOf<{ notifications: { id: number }[] }>("LocalNotifications", "cancel")[0]?.options
+        .notifications,
+    ).toEqual([{ id: 1000 }, { id: 1100 }, { id: 1200 }]);
+  });
+
   it("after midnight cancels the pending reminders and schedules the new day's", async () => {
     const { page, bridge } = await openDevice(app, new Date(2026, 0, 7, 23, 59, 0), {
       permission: "granted",
