@@ -1,12 +1,13 @@
 // The content of each tab. Each builder returns the nodes the shell places in the column.
-import { h } from "../../shared/ui/dom";
-
-const heading = (text: string) => [h("h2", { class: "sec-title", text })];
+import { renderDuties, renderGoals } from "./lists";
+import { renderProjects } from "./projects";
+import { renderReview } from "./review";
+import { renderWeek } from "./week";
 
 export const screens = {
-  week: (): Node[] => [],
-  goals: (): Node[] => heading("Objetivos da semana"),
-  duties: (): Node[] => heading("Compromissos"),
-  projects: (): Node[] => heading("Projetos"),
-  review: (): Node[] => heading("Revisão"),
+  week: renderWeek,
+  goals: renderGoals,
+  duties: renderDuties,
+  projects: renderProjects,
+  review: renderReview,
 };

@@ -1,0 +1,144 @@
+// Accessibility scan (axe-core) and screenshots of every tab and of the open editor, light and
+// dark, at phone and desktop widths. The one violation allowed is the pinch-zoom lock
+// (`meta-viewport`) that Part 1.2 asks for on purpose.
+import { createRequire } from "node:module";
+import type { Page } from "playwright-core";
+import { expect, it } from "vitest";
+import { DESKTOP, describeE2E, PHONE } from "./harness";
+
+const AXE = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
+const WEDNESDAY = new Date(2026, 0, 7, 10, 0);
+
+const wt = (hora: string, tarefa: string, tipo: string, prio: string, status: string, notas = "") => ({
+  hora,
+  tarefa,
+  tipo,
+  prio,
+  status,
+  notas,
+});
+/** A week with something of every kind, so every row style is scanned and seen. */
+const STORAGE = {
+  "ag3-week": JSON.stringify([
+    [wt("09:00", "Planejar a semana", "Pessoal", "", "Feito")],
+    [],
+    [
+      wt("09:30", "Reunião com o time", "Reunião", "Alta", "Feito"),
+      wt("14:00", "Enviar proposta para o cliente", "Trabalho", "Média", "Em andamento", "link"),
+      wt("", "Comprar café", "", "Baixa", "Cancelado"),
+      wt("16:00", "Revisar contrato", "Admin", "", "Pendente"),
+    ],
+    [wt("", "Academia", "Saúde", "", "Pendente")],
+    [],
+    [],
+    [],
+  ]),
+  "ag3-objs": JSON.stringify([
+    { obj: "Fechar o contrato", area: "Trabalho", status: "Em andamento", alcancou: "" },
+    { obj: "Correr 10 km", area: "Saúde", status: "Feito", alcancou: "Sim" },
+    { obj: "Ler um livro", area: "Estudo", status: "Pendente", alcancou: "Parcial" },
+  ]),
+  "ag3-tasks": JSON.stringify([
+    { tarefa: "Atualizar o portfólio", dia: "Ter", status: "Em andamento", notas: "" },
+    { tarefa: "Card do quadro", dia: "", status: "Pendente", notas: "", trello: true },
+    { tarefa: "Pagar contas", dia: "Sex", status: "Feito", notas: "" },
+  ]),
+  "ag3-obrigs": JSON.stringify([
+    { desc: "Dentista", dia: "Qui", hora: "10:00", urg: "Importante", feito: "Não" },
+    { desc: "Entregar relatório", dia: "Sex", hora: "", urg: "Urgente", feito: "Sim" },
+    { desc: "Ligar para a mãe", dia: "", hora: "19:00", urg: "Normal", feito: "Não" },
+  ]),
+  "ag3-decs": JSON.stringify([
+    {
+      desc: "Trocar de plano de saúde",
+      contexto: "O plano atual subiu 30% e cobre menos especialidades do que o novo",
+      comquem: "Ana",
+      resolvido: "Não",
+    },
+    { desc: "Viagem de julho", contexto: "", comquem: "", resolvido: "Sim" },
+  ]),
+  "ag3-projs": JSON.stringify([
+    {
+      nome: "Site novo",
+      etapa: "Design",
+      pct: 0.35,
+      prox: "Aprovar o layout",
+      status: "Ativo",
+      bloqueio: "Não",
+    },
+    { nome: "Curso de inglês", etapa: "Módulo 3", pct: 0.6, prox: "", status: "Pausado", bloqueio: "Sim" },
+    { nome: "Mudança", etapa: "", pct: 1, prox: "", status: "Concluído", bloqueio: "Não" },
+  ]),
+  "ag3-rev": JSON.stringify({
+    bom: "Fechei duas propostas.",
+    melhorar: "",
+    aprend: "Planejar de manhã ajuda.",
+    prox: "",
+    nota: 7,
+  }),
+};
+
+const TABS = ["Semana", "Objetivos", "Obrigações", "Projetos", "Revisão"] as const;
+
+interface Violation {
+  id: string;
+  impact: string | null;
+  nodes: { target: unknown[]; failureSummary?: string }[];
+}
+
+async function scan(page: Page): Promise<string[]> {
+  if (!(await page.evaluate(() => "axe" in window))) await page.addScriptTag({ path: AXE });
+  const violations = await page.evaluate(async () => {
+    // biome-ignore lint/suspicious/noExplicitAny: axe is injected as a global script
+    const r = await (window as any).axe.run(document);
+    return r.violations as Violation[];
+  });
+  return violations
+    .filter((v) => (v.impact === "serious" || v.impact === "critical") && v.id !== "meta-viewport")
+    .map(
+      (v) =>
+        `${v.id}: ${v.nodes.map((n) => `${JSON.stringify(n.target)} ${n.failureSummary ?? ""}`).join(" | ")}`,
+    );
+}
+
+const openTab = (page: Page, name: string) =>
+  page.getByRole("navigation", { name: "Navegação" }).getByRole("button", { name }).click();
+
+describeE2E("accessibility and looks", (app) => {
+  for (const scheme of ["light", "dark"] as const) {
+    it(`has no serious or critical violation on any tab or in the editor, ${scheme}`, async () => {
+      const page = await app.open({
+        time: WEDNESDAY,
+        colorScheme: scheme,
+        storage: { ...STORAGE, "ui-theme": scheme },
+      });
+      // Screenshots wait for the sheet's entrance and the bar transitions to finish.
+      await page.emulateMedia({ reducedMotion: "reduce" });
+      expect(await page.getAttribute("html", "data-theme")).toBe(scheme);
+      const found: Record<string, string[]> = {};
+      for (const [name, vp] of [
+        ["phone", PHONE],
+        ["desktop", DESKTOP],
+      ] as const) {
+        await page.setViewportSize(vp);
+        for (const t of TABS) {
+          await openTab(page, t);
+          found[`${t} ${name}`] = await scan(page);
+          await page.screenshot({ path: `test-results/tab-${t}-${scheme}-${name}.png`, fullPage: true });
+        }
+        await openTab(page, "Semana");
+        await page.locator(".row-main", { hasText: "Enviar proposta" }).click();
+        await page.locator("#sheet").waitFor();
+        found[`editor ${name}`] = await scan(page);
+        await page.screenshot({ path: `test-results/editor-${scheme}-${name}.png` });
+        await page.keyboard.press("Escape");
+        await openTab(page, "Projetos");
+        await page.getByRole("button", { name: "Novo projeto" }).click();
+        found[`project editor ${name}`] = await scan(page);
+        await page.screenshot({ path: `test-results/editor-project-${scheme}-${name}.png` });
+        await page.keyboard.press("Escape");
+      }
+      for (const [where, list] of Object.entries(found)) expect(list, where).toEqual([]);
+    });
+  }
+});
