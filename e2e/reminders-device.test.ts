@@ -4,7 +4,7 @@
 // protected store.
 import type { ConsoleMessage, Page } from "playwright-core";
 import { expect, it } from "vitest";
-import { DESKTOP, describeE2E, type E2E, PHONE } from "./harness";
+import { DESKTOP, describeE2E, type E2E, type OpenOptions, PHONE } from "./harness";
 import { installNativeBridge, type NativeBridge, type NativeBridgeOptions } from "./native-bridge";
 
 const task = (hora: string, tarefa: string, status = "Pendente") => ({
@@ -33,9 +33,9 @@ async function openDevice(
   app: E2E,
   time: Date,
   bridgeOptions: NativeBridgeOptions,
-  viewport = PHONE,
+  config?: OpenOptions["config"],
 ): Promise<{ page: Page; bridge: NativeBridge; consoleLines: ConsoleMessage[] }> {
-  const page = await app.open({ time, viewport, noLoad: true });
+  const page = await app.open({ time, config, noLoad: true });
   const consoleLines: ConsoleMessage[] = [];
   page.on("console", (m) => consoleLines.push(m));
   const bridge = await installNativeBridge(page, bridgeOptions);
@@ -255,26 +255,36 @@ describeE2E("device reminders", (app) => {
     expect(await page.getByRole("status").count()).toBe(0);
   });
 
-  it("keeps the Trello key and token in the secure store, not in Preferences", async () => {
-    const { bridge } = await openDevice(app, THURSDAY_10H, {
-      preferences: {
-        "ag3-trello": JSON.stringify({
-          key: "chave-secreta-123",
-          token: "token-secreto-456",
-          boardId: "quadro",
-        }),
+  it("keeps the Trello key and token and the sign-in token in the secure store, not in Preferences", async () => {
+    // Secrets an earlier version left in the plain store move over at start.
+    const { bridge } = await openDevice(
+      app,
+      THURSDAY_10H,
+      {
+        preferences: {
+          "ag3-trello": JSON.stringify({
+            key: "chave-secreta-123",
+            token: "token-secreto-456",
+            boardId: "quadro",
+          }),
+          "billing-token-v1": "sessao-secreta-789",
+        },
+        // The account module reads its token only when an account server is configured; none answers here.
       },
-    });
+      { webApi: "http://127.0.0.1:9" },
+    );
     await expect
       .poll(() => Object.fromEntries(bridge.secureStore))
       .toEqual({
         "capacitor-storage_tarvelo-trello-key": "chave-secreta-123",
         "capacitor-storage_tarvelo-trello-token": "token-secreto-456",
+        "capacitor-storage_billing-token-v1": "sessao-secreta-789",
       });
     await expect
       .poll(() => bridge.preferences.get("ag3-trello"))
       .toBe('{"key":"","token":"","boardId":"quadro"}');
+    await expect.poll(() => bridge.preferences.has("billing-token-v1")).toBe(false);
     const plain = [...bridge.preferences.values()].join("\n");
-    expect(plain).not.toMatch(/secreta|secreto/);
+    expect(plain).not.toMatch(/secret/);
   });
 });
