@@ -57,6 +57,7 @@ async function start(): Promise<void> {
   startDayTimer();
   await initNotif();
   render();
+  if (platform.mode === "browser") void import("./platform/offline").then((m) => m.startOffline());
   Cloud.setMessageDisplay(toast);
   void Cloud.init("agenda", platform);
   if (state.notifPerm === "granted") {
