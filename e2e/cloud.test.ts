@@ -29,10 +29,13 @@ describeE2E("cloud account and backup", (app) => {
   const puts = () => srv.requests.filter((r) => r.startsWith("PUT /api/backup")).length;
   const open = (opts: Parameters<typeof app.open>[0] = {}) =>
     app.open({ time: T0, config: { webApi: srv.webApi }, ...opts });
-  /** Moves the page and the server on together. */
+  /** Moves the page and the server on together, in steps, so a request sent mid-way is stamped about when it left. */
   async function pass(page: Page, ms: number) {
-    srv.clock.advance(ms);
-    await page.clock.runFor(ms);
+    for (let left = ms; left > 0; left -= 5000) {
+      const step = Math.min(left, 5000);
+      srv.clock.advance(step);
+      await page.clock.runFor(step);
+    }
   }
   async function goToBackground(page: Page) {
     await page.evaluate(() => {
