@@ -60,6 +60,8 @@ describeE2E("cloud account and backup", (app) => {
   it("signs in: a bad address sends nothing, a wrong code keeps the code sheet, the sixth digit submits once", async () => {
     const page = await open({ storage: { "ag3-week": WEEK("Revisar contrato") } });
     const address = email("ana");
+    const mark = srv.requests.length;
+    const seen = (prefix: string) => srv.requests.slice(mark).filter((r) => r.startsWith(prefix));
     await openSettings(page);
     await page.getByRole("button", { name: "Entrar com e-mail e fazer backup" }).click();
     const sheet = page.locator("#cloud-sheet");
@@ -80,7 +82,7 @@ describeE2E("cloud account and backup", (app) => {
     await entry.fill("  ana@example  ");
     await page.getByRole("button", { name: "Receber código" }).click();
     await toast(page, "Digite um e-mail válido");
-    expect(srv.requests.filter((r) => r.includes("/auth/"))).toEqual([]);
+    expect(seen("POST /api/auth")).toEqual([]);
 
     await entry.fill(`  ${address} `);
     await page.getByRole("button", { name: "Receber código" }).click();
@@ -107,19 +109,20 @@ describeE2E("cloud account and backup", (app) => {
     await code.press("Enter");
     await toast(page, "Código inválido ou expirado");
     expect(await enter.textContent()).toBe("Entrar");
-    expect(srv.requests.filter((r) => r.startsWith("POST /api/auth/verify"))).toHaveLength(1);
+    expect(seen("POST /api/auth/verify")).toHaveLength(1);
     expect(await sheet.getByRole("heading", { name: "Digite o código" }).isVisible()).toBe(true);
 
     // A paste lands all six digits at once.
     await code.fill(right);
     await toast(page, `Conectado como ${address}`);
-    expect(srv.requests.filter((r) => r.startsWith("POST /api/auth/verify"))).toHaveLength(2);
+    expect(seen("POST /api/auth/verify")).toHaveLength(2);
     expect(await sheet.count()).toBe(0);
     const stored = await readStorage(page);
     expect(stored["billing-token-v1"]).toMatch(/.{20,}/);
     expect(JSON.parse(stored["cloud-meta-v1"])).toMatchObject({ email: address });
     // No backup in the account yet: this device's data goes up at once.
-    await expect.poll(puts).toBe(1);
+    await expect.poll(async () => (await meta(page)).lastBackup).toBeTypeOf("number");
+    expect(seen("PUT /api/backup")).toHaveLength(1);
     const { body } = await srv.api("GET", "/backup?app=agenda", { token: stored["billing-token-v1"] });
     expect(body.data).toMatchObject({ "ag3-week": WEEK("Revisar contrato") });
   });
@@ -179,16 +182,22 @@ describeE2E("cloud account and backup", (app) => {
     expect(puts()).toBe(before);
 
     await goToBackground(page);
-    await expect.poll(puts).toBe(before + 1);
+    await expect.poll(async () => (await meta(page)).lastBackup).toBeGreaterThan(older);
+    expect(puts()).toBe(before + 1);
     const { body } = await srv.api("GET", "/backup?app=agenda", { token });
     expect(body.data).toEqual({ "ag3-rev": REVIEW("deste aparelho") });
   });
 
   it("backs up changes by itself: once per change, never within 90 s of the last backup", async () => {
-    const page = await open({
-      storage: { ...(await signedInEntries(srv, email("davi"))), "ag3-week": WEEK("A") },
-    });
-    const edit = (week: string) => page.evaluate((w) => localStorage.setItem("ag3-week", w), week);
+    const entries = await signedInEntries(srv, email("davi"));
+    const page = await open({ storage: { ...entries, "ag3-week": WEEK("A") } });
+    async function addTask(name: string) {
+      await page.getByRole("button", { name: "Adicionar tarefa" }).click();
+      await page.getByLabel("O que fazer").fill(name);
+      await page.getByRole("button", { name: "Salvar" }).click();
+    }
+    const backedUpWeek = async () =>
+      (await srv.api("GET", "/backup?app=agenda", { token: entries["billing-token-v1"] })).body.data;
     const before = puts();
 
     await pass(page, 15_000);
@@ -201,14 +210,15 @@ describeE2E("cloud account and backup", (app) => {
     await page.waitForTimeout(300);
     expect(puts()).toBe(before + 1);
 
-    await edit(WEEK("A", "B"));
+    await addTask("Ligar para a gráfica");
     await pass(page, 180_000);
     await expect.poll(puts).toBe(before + 2);
     await expect.poll(async () => (await meta(page)).lastBackup).toBeGreaterThan(first + 300_000);
+    await expect.poll(async () => JSON.stringify(await backedUpWeek())).toContain("Ligar para a gráfica");
 
     // Half a minute after that backup, a change and a trip to the background: too soon.
     await pass(page, 30_000);
-    await edit(WEEK("A", "B", "C"));
+    await addTask("Pagar o aluguel");
     await goToBackground(page);
     await page.waitForTimeout(300);
     expect(puts()).toBe(before + 2);
@@ -216,6 +226,8 @@ describeE2E("cloud account and backup", (app) => {
     // The next 3-minute check, well past 90 s, sends it.
     await pass(page, 150_000);
     await expect.poll(puts).toBe(before + 3);
+    await expect.poll(async () => JSON.stringify(await backedUpWeek())).toContain("Pagar o aluguel");
+    await pass(page, 180_000);
     await page.waitForTimeout(300);
     expect(puts()).toBe(before + 3);
   });
