@@ -124,7 +124,13 @@ describeE2E("accessibility and looks", (app) => {
         for (const t of TABS) {
           await openTab(page, t);
           found[`${t} ${name}`] = await scan(page);
-          await page.screenshot({ path: `test-results/tab-${t}-${scheme}-${name}.png`, fullPage: true });
+          // The tab bar is fixed, so a full-page capture would hide the end of the list: take
+          // the top, and the end when the content is taller than the screen.
+          await page.screenshot({ path: `test-results/tab-${t}-${scheme}-${name}.png` });
+          if (await page.evaluate(() => document.documentElement.scrollHeight > window.innerHeight)) {
+            await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+            await page.screenshot({ path: `test-results/tab-${t}-${scheme}-${name}-end.png` });
+          }
         }
         await openTab(page, "Semana");
         await page.locator(".row-main", { hasText: "Enviar proposta" }).click();
