@@ -169,7 +169,7 @@ describeE2E("cloud account and backup", (app) => {
       token,
       body: { device: "outro", data: { "ag3-rev": REVIEW("da nuvem, mais antigo") } },
     });
-    const older = (await srv.api("GET", "/backup?app=agenda", { token })).body.updatedAt;
+    const older = (await srv.api("GET", "/backup?app=agenda", { token })).body.updatedAt as number;
     srv.clock.set(T0.getTime());
     const before = puts();
 
