@@ -2,7 +2,7 @@ import { createServer } from "node:net";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, expect, it } from "vitest";
 import { type AccountServer, signedInEntries, startAccountServer } from "./account-server";
-import { describeE2E, readStorage } from "./harness";
+import { DESKTOP, describeE2E, PHONE, readStorage } from "./harness";
 
 const T0 = new Date(2026, 0, 6, 14, 30);
 const WEEK = (...names: string[]) =>
@@ -95,6 +95,19 @@ describeE2E("cloud account and backup", (app) => {
       ),
     ).toEqual(["numeric", "one-time-code", "6", "••••••"]);
     await page.screenshot({ path: "test-results/cloud-signin-code.png", animations: "disabled" });
+    // The same sheet in the dark appearance on a wide screen.
+    await page.evaluate(() => {
+      document.documentElement.dataset.theme = "dark";
+    });
+    await page.setViewportSize(DESKTOP);
+    await page.screenshot({
+      path: "test-results/cloud-signin-code-dark-desktop.png",
+      animations: "disabled",
+    });
+    await page.evaluate(() => {
+      document.documentElement.dataset.theme = "light";
+    });
+    await page.setViewportSize(PHONE);
 
     const right = await srv.lastCode(address);
     const wrong = `${(Number(right[0]) + 1) % 10}${right.slice(1)}`;
