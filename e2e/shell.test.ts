@@ -2,7 +2,14 @@ import { expect, it } from "vitest";
 import { DESKTOP, describeE2E, PHONE, readStorage } from "./harness";
 
 const WEDNESDAY = new Date(2026, 0, 7, 10, 0);
-const task = (tarefa: string, status: string) => ({ hora: "", tarefa, tipo: "", prio: "", status, notas: "" });
+const task = (tarefa: string, status: string) => ({
+  hora: "",
+  tarefa,
+  tipo: "",
+  prio: "",
+  status,
+  notas: "",
+});
 const weekWith = (day: number, ...tasks: ReturnType<typeof task>[]) =>
   JSON.stringify(Array.from({ length: 7 }, (_, i) => (i === day ? tasks : [])));
 
@@ -13,12 +20,23 @@ describeE2E("the planner frame", (app) => {
     expect(await page.getAttribute("html", "lang")).toBe("pt-BR");
     expect(await page.getAttribute("html", "data-theme")).toBe("light");
     expect(await page.locator(".counter-n").allTextContents()).toEqual(["0", "0", "0", "0"]);
-    expect(await page.locator(".counter-l").allTextContents()).toEqual(["Hoje", "Feitas", "Pendentes", "Total"]);
+    expect(await page.locator(".counter-l").allTextContents()).toEqual([
+      "Hoje",
+      "Feitas",
+      "Pendentes",
+      "Total",
+    ]);
     expect(await page.locator("p.subtitle").textContent()).toBe("Tarvelo · 05 de jan – 11 de jan");
     const toggle = page.getByRole("button", { name: "Alternar tema" });
     expect(await toggle.locator("svg").getAttribute("data-icon")).toBe("moon");
     const tabs = page.getByRole("navigation", { name: "Navegação" }).getByRole("button");
-    expect(await tabs.allTextContents()).toEqual(["Semana", "Objetivos", "Obrigações", "Projetos", "Revisão"]);
+    expect(await tabs.allTextContents()).toEqual([
+      "Semana",
+      "Objetivos",
+      "Obrigações",
+      "Projetos",
+      "Revisão",
+    ]);
     for (const [name, vp] of [
       ["phone", PHONE],
       ["desktop", DESKTOP],
@@ -68,7 +86,10 @@ describeE2E("the planner frame", (app) => {
   });
 
   it("tells the user when storage is full and keeps the earlier week", async () => {
-    const page = await app.open({ time: WEDNESDAY, storage: { "ag3-rev": '{"bom":"antes","melhorar":"","aprend":"","prox":"","nota":0}' } });
+    const page = await app.open({
+      time: WEDNESDAY,
+      storage: { "ag3-rev": '{"bom":"antes","melhorar":"","aprend":"","prox":"","nota":0}' },
+    });
     // Fill what is left of the quota so the next save cannot fit.
     await page.evaluate(() => {
       let size = 1 << 20;

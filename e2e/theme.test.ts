@@ -24,9 +24,9 @@ describeE2E("appearance", (app) => {
     await page.getByRole("button", { name: "Alternar tema" }).click();
     expect(await page.evaluate(() => localStorage.getItem("ui-theme"))).toBe("light");
     expect(await theme(page)).toBe("light");
-    expect(await page.getByRole("button", { name: "Alternar tema" }).locator("svg").getAttribute("data-icon")).toBe(
-      "moon",
-    );
+    expect(
+      await page.getByRole("button", { name: "Alternar tema" }).locator("svg").getAttribute("data-icon"),
+    ).toBe("moon");
   });
 
   it("turns dark when another window chooses dark", async () => {

@@ -8,7 +8,13 @@ const task = (status: string, tarefa = "x") => ({ hora: "", tarefa, tipo: "", pr
 describe("counters", () => {
   it("counts today's pending, done, pending and all tasks with a text", () => {
     const week = [[], [], [], [], [], [], []] as ReturnType<typeof task>[][];
-    week[2] = [task("Pendente"), task("Em andamento"), task("Feito"), task("Pendente", ""), task("Cancelado")];
+    week[2] = [
+      task("Pendente"),
+      task("Em andamento"),
+      task("Feito"),
+      task("Pendente", ""),
+      task("Cancelado"),
+    ];
     week[4] = [task("Pendente"), task("Feito")];
     expect(countTasks(week, 2)).toEqual({ hoje: 1, feitas: 2, pendentes: 2, total: 6 });
   });
