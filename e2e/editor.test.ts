@@ -18,6 +18,8 @@ const todayWith = (...tasks: unknown[]) =>
 const stored = async (page: Page, key: string) => JSON.parse((await readStorage(page))[`ag3-${key}`]);
 const chip = (page: Page, group: string, name: string) =>
   page.getByRole("group", { name: group }).getByRole("button", { name, exact: true });
+/** Stops the page's clock (it otherwise runs in real time) so the 200 ms focus delay is ours to step. */
+const pauseClock = (page: Page) => page.clock.pauseAt(new Date(WEDNESDAY.getTime() + 10 * 60_000));
 const activeLabel = (page: Page) =>
   page.evaluate(() => {
     const el = document.activeElement as HTMLElement | null;
@@ -29,6 +31,7 @@ const activeLabel = (page: Page) =>
 describeE2E("the item editor", (app) => {
   it("draws every kind of field of the task form, with the first entry focused 200 ms after opening", async () => {
     const page = await app.open({ time: WEDNESDAY });
+    await pauseClock(page);
     await page.getByRole("button", { name: "Adicionar tarefa" }).click();
     const dialog = page.getByRole("dialog", { name: "Nova tarefa · Quarta" });
     await dialog.waitFor();
@@ -52,7 +55,9 @@ describeE2E("the item editor", (app) => {
     expect(await dialog.getByRole("button", { name: "Excluir" }).count()).toBe(0);
 
     expect(await activeLabel(page)).not.toBe("O que fazer");
-    await page.clock.runFor(200);
+    await page.clock.runFor(190);
+    expect(await activeLabel(page)).not.toBe("O que fazer");
+    await page.clock.runFor(10);
     expect(await activeLabel(page)).toBe("O que fazer");
   });
 
@@ -83,6 +88,7 @@ describeE2E("the item editor", (app) => {
 
   it("keeps a typed name through a chip tap and gives a new record's first entry the focus back", async () => {
     const page = await app.open({ time: WEDNESDAY });
+    await pauseClock(page);
     await page.getByRole("button", { name: "Adicionar tarefa" }).click();
     await page.getByLabel("O que fazer").fill("Nome digitado");
     await page.getByLabel("Notas").fill("nota digitada");

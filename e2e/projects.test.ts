@@ -44,15 +44,21 @@ describeE2E("the projects screen", (app) => {
     await slider.focus();
     await page.keyboard.press("End");
     expect(await page.locator(".range-val").textContent()).toBe("100%");
+    await page.evaluate(() =>
+      document.addEventListener("transitionrun", (e) => {
+        if (e.propertyName === "width" && (e.target as Element).classList.contains("fill")) {
+          (window as unknown as { barMoved?: boolean }).barMoved = true;
+        }
+      }),
+    );
     await page.getByRole("button", { name: "Salvar" }).click();
     expect((await stored(page))[0].pct).toBe(1);
     expect(await page.locator(".proj-pct").textContent()).toBe("100%");
     // The redrawn bar starts at the old width and moves to the new one.
     expect(await page.locator(".row.proj .fill").getAttribute("style")).toBe("--w:100%;--from:35%");
-    const moving = await page.evaluate(() =>
-      document.getAnimations().map((a) => (a as CSSTransition).transitionProperty),
-    );
-    expect(moving).toContain("width");
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { barMoved?: boolean }).barMoved))
+      .toBe(true);
     await expect.poll(() => barShares(page)).toEqual([100]);
   });
 
