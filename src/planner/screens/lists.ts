@@ -162,7 +162,8 @@ export function genericList<T extends object>(desc: ListDesc<T>): HTMLElement {
             },
           },
         },
-        UI.icon("check"),
+        // Only a ticked box shows the mark; drawing it hidden in every other row is wasted work.
+        ticked ? UI.icon("check") : null,
       ),
       h(
         "button",

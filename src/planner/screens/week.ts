@@ -121,7 +121,8 @@ function taskRow(d: number, { rec, i }: Entry): HTMLElement {
           },
         },
       },
-      UI.icon("check"),
+      // Only a ticked box shows the mark; drawing it hidden in every other row is wasted work.
+      done ? UI.icon("check") : null,
     ),
     h(
       "button",
