@@ -28,7 +28,9 @@ export default defineConfig({
           testTimeout: 60_000,
           hookTimeout: 120_000,
           fileParallelism: true,
+          // Each file drives its own Chromium; more at once only makes them starve each other.
           maxWorkers: 6,
+          sequence: { groupOrder: 1 },
         },
       },
     ],
