@@ -15,7 +15,7 @@ import { AppError } from "./errors.ts";
 import { authRoutes } from "./http/auth-routes.ts";
 import { backupRoutes } from "./http/backup-routes.ts";
 import { installErrorHandling, sendError } from "./http/errors.ts";
-import { servePage } from "./http/page.ts";
+import { apiHeaders, servePage } from "./http/page.ts";
 import { createDelivery } from "./mail/delivery.ts";
 import { MailQueue } from "./mail/queue.ts";
 import { resolveHmacKey } from "./secret.ts";
@@ -147,6 +147,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
         allowedHeaders: ["Authorization", "Content-Type"],
         credentials: false,
         maxAge: 600,
+      });
+      api.addHook("onSend", async (_request, reply) => {
+        reply.headers(apiHeaders);
       });
       api.get("/health", async (request) => {
         try {

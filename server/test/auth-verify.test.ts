@@ -99,7 +99,8 @@ forEachDialect("POST /auth/verify", (dialect) => {
 
   describe("guessing is bounded", () => {
     it("50 wrong tries at once on one code: at most 5 are judged, the rest refused, then even the right code fails", async () => {
-      const server = await servers.start({ verifyPerIp: 1000 });
+      // Only the per-code count stands in the way here.
+      const server = await servers.start({ verifyPerIp: 1000, verifyFailuresPerAddress: 1000 });
       const email = uniqueEmail();
       const code = await sendCode(server, email);
       const answers = await Promise.all(

@@ -40,11 +40,12 @@ forEachDialect("migrations", (dialect) => {
       const database = await freshDatabase(dialect);
       const store = openStore(defaultConfig({ dataDir: database.dataDir }));
       try {
-        const pragma = (name: string) => store.sqlite!.handle.pragma(name, { simple: true });
-        expect(pragma("journal_mode")).toBe("wal");
-        expect(pragma("synchronous")).toBe(2); // FULL
-        expect(pragma("busy_timeout")).toBe(5000);
-        expect(pragma("foreign_keys")).toBe(1);
+        // Asked of the server's own connection: all but journal_mode hold per connection.
+        const pragma = (name: string) => store.sqlite!.pragma(name);
+        expect(await pragma("journal_mode")).toBe("wal");
+        expect(await pragma("synchronous")).toBe(2); // FULL
+        expect(await pragma("busy_timeout")).toBe(5000);
+        expect(await pragma("foreign_keys")).toBe(1);
       } finally {
         await store.close();
         await database.drop();

@@ -1,6 +1,5 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { sql } from "kysely";
 import { expect, it } from "vitest";
 import { forEachDialect } from "./support/databases.ts";
 import { useServers } from "./support/server.ts";
@@ -48,7 +47,10 @@ forEachDialect("the page and the health check", (dialect) => {
 
     const asset = await fetch(`${server.url}/assets/app-1a2b3c.js`);
     expect(asset.headers.get("cache-control")).toContain("immutable");
-    expect((await server.request("GET", "/health")).body).toEqual({ ok: true });
+    const health = await server.request("GET", "/health");
+    expect(health.body).toEqual({ ok: true });
+    expect(health.headers.get("x-content-type-options")).toBe("nosniff");
+    expect(health.headers.get("cache-control")).toBe("no-store");
   });
 
   it("unknown paths get a JSON 404 in Portuguese", async () => {
@@ -69,11 +71,7 @@ forEachDialect("the page and the health check", (dialect) => {
     const server = await servers.start();
     expect((await server.request("GET", "/health")).status).toBe(200);
     // Pull the database away under the running server.
-    if (dialect === "sqlite") server.app.store.sqlite!.handle.close();
-    else
-      await sql`select pg_terminate_backend(pid) from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()`
-        .execute(server.app.store.db)
-        .then(() => server.app.store.db.destroy());
+    await server.app.store.close();
     expect(await server.request("GET", "/health")).toMatchObject({
       status: 503,
       body: { error: expect.any(String) },

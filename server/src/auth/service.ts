@@ -85,15 +85,13 @@ export class AuthService {
     if (!this.verifiesPerIp.hit(ipKey(ip))) throw new AppError("too_many");
 
     const now = clock.now();
-    // The attempt is recorded before anything is compared, and only removed again when it
-    // succeeds or is refused unseen, so concurrent guesses all count.
+    // Every attempt is recorded before anything is compared and counts until it succeeds —
+    // refused ones too: if a burst were refused and then forgotten, the code it aimed at
+    // would still be alive for the next burst.
     const attempt = newId();
     await repo.addAttempt(db, attempt, email, now);
     const recent = await repo.countAttempts(db, email, now - config.verifyFailureWindowSeconds * SECOND);
-    if (recent > config.verifyFailuresPerAddress) {
-      await repo.deleteAttempt(db, attempt);
-      throw new AppError("too_many");
-    }
+    if (recent > config.verifyFailuresPerAddress) throw new AppError("too_many");
 
     const live = await repo.spendTry(db, email, now);
     if (!live) throw new AppError("invalid_code");

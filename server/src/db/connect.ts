@@ -1,28 +1,37 @@
-import type SqliteDatabase from "better-sqlite3";
 import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
 import type { Config } from "../config.ts";
 import { openPostgres } from "./postgres.ts";
 import type { Database } from "./schema.ts";
-import { openSqlite, sqliteFile } from "./sqlite.ts";
+import { openSqlite, sqliteFile, withStatementCache } from "./sqlite.ts";
 
 export type Dialect = "sqlite" | "postgres";
 
 export interface Store {
   db: Kysely<Database>;
   dialect: Dialect;
-  /** The embedded database's file and handle; absent on PostgreSQL. */
-  sqlite?: { file: string; handle: SqliteDatabase.Database };
+  /** The embedded database's file and a look at its connection's settings; absent on PostgreSQL. */
+  sqlite?: { file: string; pragma(name: string): Promise<unknown> };
+  /** Closes the connections; safe to call more than once. */
   close(): Promise<void>;
+}
+
+function once(close: () => Promise<void>): () => Promise<void> {
+  let closing: Promise<void> | undefined;
+  return () => {
+    closing ??= close();
+    return closing;
+  };
 }
 
 export function openStore(config: Config): Store {
   if (config.databaseUrl) {
     const pool = openPostgres(config.databaseUrl, config.databasePoolSize);
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { db, dialect: "postgres", close: () => db.destroy() };
+    return { db, dialect: "postgres", close: once(() => db.destroy()) };
   }
   const file = sqliteFile(config.dataDir);
   const handle = openSqlite(file);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: handle }) });
-  return { db, dialect: "sqlite", sqlite: { file, handle }, close: () => db.destroy() };
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(handle) }) });
+  const pragma = async (name: string) => handle.pragma(name, { simple: true });
+  return { db, dialect: "sqlite", sqlite: { file, pragma }, close: once(() => db.destroy()) };
 }

@@ -1,6 +1,7 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import SqliteDatabase from "better-sqlite3";
+import type { SqliteDatabase as KyselySqliteDatabase } from "kysely";
 
 export function sqliteFile(dataDir: string): string {
   return join(dataDir, "tarvelo.sqlite");
@@ -20,4 +21,27 @@ export function openSqlite(file: string): SqliteDatabase.Database {
   db.pragma("busy_timeout = 5000");
   db.pragma("foreign_keys = ON");
   return db;
+}
+
+/**
+ * The connection as Kysely sees it, with each SQL text compiled once: Kysely prepares every
+ * query anew, and compiling the same few statements on each request is wasted work.
+ */
+export function withStatementCache(db: SqliteDatabase.Database, max = 500): KyselySqliteDatabase {
+  const statements = new Map<string, SqliteDatabase.Statement>();
+  return {
+    close: () => db.close(),
+    get inTransaction() {
+      return db.inTransaction;
+    },
+    prepare(sql) {
+      let statement = statements.get(sql);
+      if (!statement) {
+        if (statements.size >= max) statements.clear();
+        statement = db.prepare(sql);
+        statements.set(sql, statement);
+      }
+      return statement;
+    },
+  };
 }

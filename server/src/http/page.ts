@@ -19,46 +19,57 @@ export function inlineScriptHashes(html: string): string[] {
   return hashes;
 }
 
-/** Security headers for every answer, and the built planner from `root` when it exists. */
+/**
+ * The built planner from `root`, with its security headers. Helmet stays inside this scope: it
+ * builds its middleware on every request, which the API's hot path need not pay for.
+ */
 export async function servePage(
   app: FastifyInstance,
   options: { root: string; connectTo: string[] },
 ): Promise<void> {
   const index = join(options.root, "index.html");
-  const hasPage = existsSync(index);
-  const scriptHashes = hasPage ? inlineScriptHashes(readFileSync(index, "utf8")) : [];
-
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'", ...scriptHashes],
-        connectSrc: ["'self'", ...options.connectTo, "https://api.trello.com"],
-        imgSrc: ["'self'", "data:"],
-        styleSrc: ["'self'"],
-        fontSrc: ["'self'"],
-        manifestSrc: ["'self'"],
-        workerSrc: ["'self'"],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'none'"],
-      },
-    },
-  });
-
-  if (!hasPage) {
+  if (!existsSync(index)) {
     app.log.warn({ root: options.root }, "no built page in this folder; run `npm run build` to serve it");
     return;
   }
-  await app.register(fastifyStatic, {
-    root: options.root,
-    // Hashed assets never change; the page and the service worker must be fetched fresh.
-    setHeaders(reply, path) {
-      const fresh =
-        path.endsWith(".html") || /(^|\/)(sw|registerSW)\.js$/.test(path) || path.endsWith(".webmanifest");
-      reply.header("cache-control", fresh ? "no-cache" : "public, max-age=31536000, immutable");
-    },
+  const scriptHashes = inlineScriptHashes(readFileSync(index, "utf8"));
+
+  await app.register(async (page) => {
+    await page.register(helmet, {
+      contentSecurityPolicy: {
+        useDefaults: false,
+        directives: {
+          defaultSrc: ["'self'"],
+          scriptSrc: ["'self'", ...scriptHashes],
+          connectSrc: ["'self'", ...options.connectTo, "https://api.trello.com"],
+          imgSrc: ["'self'", "data:"],
+          styleSrc: ["'self'"],
+          fontSrc: ["'self'"],
+          manifestSrc: ["'self'"],
+          workerSrc: ["'self'"],
+          objectSrc: ["'none'"],
+          baseUri: ["'self'"],
+          formAction: ["'self'"],
+          frameAncestors: ["'none'"],
+        },
+      },
+    });
+    await page.register(fastifyStatic, {
+      root: options.root,
+      // Hashed assets never change; the page and the service worker must be fetched fresh.
+      setHeaders(reply, path) {
+        const fresh =
+          path.endsWith(".html") || /(^|\/)(sw|registerSW)\.js$/.test(path) || path.endsWith(".webmanifest");
+        reply.header("cache-control", fresh ? "no-cache" : "public, max-age=31536000, immutable");
+      },
+    });
   });
 }
+
+/** The headers every API answer carries: JSON that is never sniffed, framed or cached. */
+export const apiHeaders = {
+  "x-content-type-options": "nosniff",
+  "content-security-policy": "default-src 'none'; frame-ancestors 'none'",
+  "referrer-policy": "no-referrer",
+  "cache-control": "no-store",
+};
