@@ -83,3 +83,23 @@ describe("toast", () => {
     expect(el.classList.contains("show")).toBe(false);
   });
 });
+
+describe("the app sheet", () => {
+  it("keeps Tab inside the open sheet and closes on Escape", async () => {
+    const { openSheet, isSheetOpen } = await import("./shell");
+    const { h } = await import("../shared/ui/dom");
+    document.body.innerHTML = '<div id="app"><button id="behind">atrás</button></div>';
+    const a = h("button", { text: "a" });
+    const b = h("button", { text: "b" });
+    openSheet("Teste", a, b);
+    b.focus();
+    const tab = (shiftKey = false) =>
+      document.dispatchEvent(new KeyboardEvent("keydown", { key: "Tab", shiftKey, cancelable: true }));
+    tab();
+    expect(document.activeElement).toBe(a);
+    tab(true);
+    expect(document.activeElement).toBe(b);
+    document.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape" }));
+    expect(isSheetOpen()).toBe(false);
+  });
+});

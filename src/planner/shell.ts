@@ -228,9 +228,31 @@ export function closeSheet(): void {
 
 export const isSheetOpen = () => document.getElementById("sheet") !== null;
 
-/** Escape closes the app sheet like a tap on its backdrop. */
+const FOCUSABLE =
+  "button:not(:disabled), input:not(:disabled), select, textarea, [tabindex]:not([tabindex='-1'])";
+
+/**
+ * Escape closes the app sheet like a tap on its backdrop; Tab stays inside it, as in any
+ * modal dialog, instead of wandering into the page hidden behind the backdrop.
+ */
 document.addEventListener("keydown", (e) => {
-  if (e.key === "Escape" && isSheetOpen()) closeSheet();
+  const open = document.getElementById("sheet");
+  if (!open || document.getElementById("cloud-sheet")) return;
+  if (e.key === "Escape") closeSheet();
+  if (e.key !== "Tab") return;
+  const items = [...open.querySelectorAll<HTMLElement>(FOCUSABLE)];
+  if (items.length === 0) return;
+  const first = items[0];
+  const last = items[items.length - 1];
+  const inside = open.contains(document.activeElement);
+  if (
+    !inside ||
+    (e.shiftKey && document.activeElement === first) ||
+    (!e.shiftKey && document.activeElement === last)
+  ) {
+    e.preventDefault();
+    (e.shiftKey ? last : first).focus();
+  }
 });
 
 /** A sheet is open or a text entry has the focus: a redraw now would throw away typing. */

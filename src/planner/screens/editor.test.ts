@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type MemoryStore, memoryPlatform, memoryStore } from "../../platform/memory";
 import { closeSheet } from "../shell";
 import { loadState } from "../state";
@@ -118,5 +118,36 @@ describe("editSheet", () => {
     expect(document.querySelector(".range-val")?.textContent).toBe("100%");
     button("Salvar")!.click();
     expect(saved.pct).toBe(1);
+  });
+
+  describe("focus of a new record", () => {
+    afterEach(() => vi.useRealTimers());
+
+    it("goes to the first one-line entry 200 ms after opening, and back to it after a chip tap", () => {
+      vi.useFakeTimers();
+      editSheet("T", { nome: "" }, FIELDS, () => {});
+      vi.advanceTimersByTime(199);
+      expect(document.activeElement).not.toBe(input("Nome"));
+      vi.advanceTimersByTime(1);
+      expect(document.activeElement).toBe(input("Nome"));
+      chip("Baixa").click();
+      vi.advanceTimersByTime(200);
+      expect(document.activeElement).toBe(input("Nome"));
+    });
+
+    it("is not taken from a user already typing in another entry", () => {
+      vi.useFakeTimers();
+      editSheet("T", { nome: "" }, FIELDS, () => {});
+      input("Notas").focus();
+      vi.advanceTimersByTime(200);
+      expect(document.activeElement).toBe(input("Notas"));
+    });
+
+    it("does not move for an existing record", () => {
+      vi.useFakeTimers();
+      editSheet("T", { nome: "já tem" }, FIELDS, () => {});
+      vi.advanceTimersByTime(500);
+      expect(document.activeElement?.tagName).not.toBe("INPUT");
+    });
   });
 });

@@ -169,7 +169,12 @@ export function editSheet<T extends object>(
     if (isNew) {
       window.clearTimeout(focusTimer);
       focusTimer = window.setTimeout(() => {
-        if (panel.isConnected) panel.querySelector<HTMLInputElement>("input.one-line")?.focus();
+        // Someone quick may already be typing in another entry: taking the focus from under
+        // them would send the rest of their typing into the wrong field.
+        const typing =
+          panel.contains(document.activeElement) &&
+          document.activeElement?.matches("input, textarea, select");
+        if (panel.isConnected && !typing) panel.querySelector<HTMLInputElement>("input.one-line")?.focus();
       }, 200);
     }
   }
