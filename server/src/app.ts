@@ -33,6 +33,8 @@ export interface AppDeps {
 export interface App {
   server: FastifyInstance;
   store: Store;
+  /** Drops expired sign-in records now (it also runs every hour). */
+  sweep(): Promise<void>;
 }
 
 const HOUR = 3_600_000;
@@ -171,5 +173,5 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
     { prefix: config.apiPrefix },
   );
 
-  return { server, store };
+  return { server, store, sweep: () => auth.sweep() };
 }

@@ -1,6 +1,6 @@
 import { resolve } from "node:path";
 import { systemClock } from "./clock.ts";
-import { ConfigError, loadConfig } from "./config.ts";
+import { ConfigError, loadConfig, settingsTable } from "./config.ts";
 import { openStore } from "./db/connect.ts";
 import { migrateDown, migrateToLatest } from "./db/migrate.ts";
 import { copySqliteDatabase, integrityCheck } from "./db/online-copy.ts";
@@ -14,6 +14,7 @@ const usage = `Uso: npm run server -- <comando>
   copy <arquivo>                     cópia online do banco SQLite, com o servidor rodando
   migrate                            aplica as migrações pendentes
   migrate-down                       desfaz a última migração
+  settings                           mostra a tabela de configurações (Markdown)
 
 As configurações vêm das mesmas variáveis de ambiente do servidor (DATA_DIR, DATABASE_URL, …).`;
 
@@ -21,6 +22,10 @@ const when = (ms: number) => new Date(ms).toISOString();
 
 async function run(args: string[]): Promise<void> {
   const [command, ...rest] = args;
+  if (command === "settings") {
+    console.log(settingsTable());
+    return;
+  }
   const config = loadConfig(process.env);
 
   if (command === "copy") {

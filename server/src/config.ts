@@ -170,22 +170,37 @@ export const settings = {
     "servidor SMTP (smtp:// ou smtps://); vazio grava .eml em DATA_DIR/outbox",
   ),
   mailFrom: setting("MAIL_FROM", "Tarvelo <nao-responda@tarvelo.local>", text, "remetente dos e-mails"),
-  smtpConnectionTimeoutMs: setting("SMTP_CONNECTION_TIMEOUT_MS", String(10 * SECOND), integer(1), ""),
-  smtpGreetingTimeoutMs: setting("SMTP_GREETING_TIMEOUT_MS", String(10 * SECOND), integer(1), ""),
-  smtpSocketTimeoutMs: setting("SMTP_SOCKET_TIMEOUT_MS", String(20 * SECOND), integer(1), ""),
+  smtpConnectionTimeoutMs: setting(
+    "SMTP_CONNECTION_TIMEOUT_MS",
+    String(10 * SECOND),
+    integer(1),
+    "espera pela conexão SMTP (ms)",
+  ),
+  smtpGreetingTimeoutMs: setting(
+    "SMTP_GREETING_TIMEOUT_MS",
+    String(10 * SECOND),
+    integer(1),
+    "espera pela saudação SMTP (ms)",
+  ),
+  smtpSocketTimeoutMs: setting(
+    "SMTP_SOCKET_TIMEOUT_MS",
+    String(20 * SECOND),
+    integer(1),
+    "inatividade máxima da conexão SMTP (ms)",
+  ),
   mailRetryFirstDelayMs: setting(
     "MAIL_RETRY_FIRST_DELAY_MS",
     String(5 * SECOND),
     integer(1),
-    "primeira espera (dobra a cada falha)",
+    "espera antes de reenviar um e-mail que falhou (dobra a cada falha, enquanto o código vale)",
   ),
-  codeTtlSeconds: setting("CODE_TTL_SECONDS", "600", integer(30, 3600), "validade de um código"),
+  codeTtlSeconds: setting("CODE_TTL_SECONDS", "600", integer(30, 3600), "validade de um código (s)"),
   codeMaxTries: setting("CODE_MAX_TRIES", "5", integer(1, 100), "tentativas por código"),
   verifyFailuresPerAddress: setting(
     "VERIFY_FAILURES_PER_ADDRESS",
     "20",
     integer(1),
-    "tentativas por endereço na janela",
+    "tentativas de código por endereço na janela",
   ),
   verifyFailureWindowSeconds: setting(
     "VERIFY_FAILURE_WINDOW_SECONDS",
@@ -194,12 +209,17 @@ export const settings = {
     "janela móvel por endereço",
   ),
   verifyPerIp: setting("VERIFY_PER_IP", "30", integer(1), "verificações por IP na janela"),
-  verifyPerIpWindowSeconds: setting("VERIFY_PER_IP_WINDOW_SECONDS", "300", integer(1), ""),
+  verifyPerIpWindowSeconds: setting(
+    "VERIFY_PER_IP_WINDOW_SECONDS",
+    "300",
+    integer(1),
+    "janela de VERIFY_PER_IP (s)",
+  ),
   startMinIntervalSeconds: setting(
     "START_MIN_INTERVAL_SECONDS",
     "60",
     integer(0),
-    "espera entre códigos de um endereço",
+    "espera mínima entre códigos de um endereço (s)",
   ),
   startPerAddressPerHour: setting(
     "START_PER_ADDRESS_PER_HOUR",
@@ -208,15 +228,20 @@ export const settings = {
     "códigos por endereço por hora",
   ),
   startPerIp: setting("START_PER_IP", "10", integer(1), "pedidos de código por IP (IPv6 por /64) na janela"),
-  startPerIpWindowSeconds: setting("START_PER_IP_WINDOW_SECONDS", "900", integer(1), ""),
+  startPerIpWindowSeconds: setting(
+    "START_PER_IP_WINDOW_SECONDS",
+    "900",
+    integer(1),
+    "janela de START_PER_IP (s)",
+  ),
   mailPerHour: setting("MAIL_PER_HOUR", "100", integer(1), "e-mails por hora no servidor inteiro"),
-  tokenIdleDays: setting("TOKEN_IDLE_DAYS", "90", integer(1), "um token sem uso expira"),
-  tokenMaxDays: setting("TOKEN_MAX_DAYS", "365", integer(1), "idade máxima de um token"),
+  tokenIdleDays: setting("TOKEN_IDLE_DAYS", "90", integer(1), "dias sem uso até um token expirar"),
+  tokenMaxDays: setting("TOKEN_MAX_DAYS", "365", integer(1), "idade máxima de um token, mesmo em uso (dias)"),
   tokenRenewSeconds: setting(
     "TOKEN_RENEW_SECONDS",
     "86400",
     integer(1),
-    "intervalo mínimo entre renovações do uso",
+    "intervalo mínimo entre duas renovações de um token (s)",
   ),
   backupMaxBytes: setting(
     "BACKUP_MAX_BYTES",
@@ -281,4 +306,12 @@ export function pageOrigin(config: Config): string {
   if (config.publicOrigin) return config.publicOrigin;
   const host = config.host.includes(":") ? `[${config.host}]` : config.host;
   return `http://${host}:${config.port}`;
+}
+
+/** The settings as a Markdown table, for the README. */
+export function settingsTable(): string {
+  const rows = Object.values(settings).map(
+    (s) => `| \`${s.env}\` | ${s.default === "" ? "(vazio)" : `\`${s.default}\``} | ${s.doc} |`,
+  );
+  return ["| variável | padrão | para quê |", "|---|---|---|", ...rows].join("\n");
 }

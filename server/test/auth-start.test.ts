@@ -180,6 +180,7 @@ forEachDialect("POST /auth/start", (dialect) => {
       server.sink.fault = "none";
       const code = await server.sink.codeFor(email);
       expect((await server.request("POST", "/auth/verify", { body: { email, code } })).status).toBe(200);
+      expect(server.log.join("")).not.toContain(code);
     });
 
     it("no retry is scheduled past the code's life", async () => {
@@ -204,5 +205,23 @@ forEachDialect("POST /auth/start", (dialect) => {
     expect(raw.replace(/=\r?\n/g, "")).toContain(
       "Se voc=C3=AA n=C3=A3o pediu este c=C3=B3digo, pode ignorar",
     );
+  });
+
+  describe("old sign-in records are swept", () => {
+    it("sweeping keeps what a limit still needs and drops what none can use", async () => {
+      const server = await servers.start();
+      const email = uniqueEmail();
+      const token = await server.signIn(email);
+      await server.app.sweep();
+      expect((await server.request("POST", "/auth/start", { body: { email } })).status).toBe(429);
+
+      server.clock.advance(25 * 60 * MINUTE);
+      await server.app.sweep();
+      const db = server.app.store.db;
+      for (const table of ["login_codes", "mail_sends", "verify_attempts"] as const) {
+        expect(await db.selectFrom(table).selectAll().where("email", "=", email).execute()).toEqual([]);
+      }
+      expect((await server.request("GET", "/backup?app=agenda", { token })).status).toBe(200);
+    });
   });
 });
