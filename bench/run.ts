@@ -66,6 +66,7 @@ async function interactionSamples(page: Page, kind: "check" | "type", by: Drawer
   const box = await target.boundingBox();
   if (!box) throw new Error(`no ${kind} target on the screen`);
   if (kind === "type") await target.focus();
+  const before = await (kind === "check" ? target.getAttribute("aria-pressed") : target.inputValue());
   const out: number[] = [];
   for (let i = 0; i < WARM + ROUNDS; i++) {
     const painted = probe(page, "nextInteraction");
@@ -73,6 +74,11 @@ async function interactionSamples(page: Page, kind: "check" | "type", by: Drawer
     else await page.keyboard.type(i % 2 ? "ã" : "a");
     const ms = await painted;
     if (i >= WARM) out.push(ms);
+    // A tap that missed its target, or keys that went nowhere, would time an idle frame.
+    if (i === 0 && by !== "base") {
+      const after = await (kind === "check" ? target.getAttribute("aria-pressed") : target.inputValue());
+      if (after === before) throw new Error(`the ${kind} interaction changed nothing on the screen`);
+    }
     await page.waitForTimeout(30);
   }
   return out;

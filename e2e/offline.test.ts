@@ -106,17 +106,13 @@ describeE2E("the offline page", (app) => {
   });
 
   it.each([
-    {
-      mode: "browser",
-      what: "registers the worker and asks to keep storage",
-      expected: { register: 1, persist: 1, registrations: 1 },
-    },
-    {
-      mode: "device",
-      what: "registers no worker and asks for nothing",
-      expected: { register: 0, persist: 0, registrations: 0 },
-    },
-  ])("in $mode mode $what", async ({ mode, expected }) => {
+    [
+      "browser",
+      "registers the worker and asks to keep storage",
+      { register: 1, persist: 1, registrations: 1 },
+    ],
+    ["device", "registers no worker and asks for nothing", { register: 0, persist: 0, registrations: 0 }],
+  ] as const)("in %s mode %s", async (mode, _what, expected) => {
     const page = await app.open({ init: recordOfflineCalls, noLoad: true });
     if (mode === "device") await installNativeBridge(page, {});
     await page.goto(app.url);

@@ -91,13 +91,26 @@ async function alternate(
   return out;
 }
 
+// The editor numbers its field ids afresh at every opening.
+const markup = (el: Element | null) => (el?.outerHTML ?? "").replace(/\bf-(\w+)-\d+/g, "f-$1");
+
+/** A baseline that drew something else would measure nothing: compare it once with the planner's. */
+function checkSame(planner: string, baseline: string, screen: Screen): void {
+  if (planner !== baseline)
+    throw new Error(`the baseline of screen ${screen} does not draw the planner's DOM`);
+}
+
 /** render() of a tab, or the editor's opening, against the baseline drawing the same DOM. */
 async function renderFigure(screen: Screen, rounds: number, warm: number): Promise<Timings> {
   showTab(screen === "editor" ? 0 : screen);
   if (screen === "editor") {
     openEditor();
     const p = prepare([sheet() as HTMLElement]);
+    const planner = markup(sheet());
     closeSheet();
+    drawSheet(p);
+    checkSame(planner, markup(sheet()), screen);
+    sheet()?.remove();
     const result = await alternate(
       rounds,
       warm,
@@ -111,6 +124,9 @@ async function renderFigure(screen: Screen, rounds: number, warm: number): Promi
     return result;
   }
   const p = prepare([...app().childNodes]);
+  const planner = markup(app());
+  app().replaceChildren(draw(p));
+  checkSame(planner, markup(app()), screen);
   const result = await alternate(rounds, warm, () => {}, {
     app: render,
     base: () => app().replaceChildren(draw(p)),
