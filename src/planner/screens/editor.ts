@@ -171,10 +171,11 @@ export function editSheet<T extends object>(
       focusTimer = window.setTimeout(() => {
         // Someone quick may already be typing in another entry: taking the focus from under
         // them would send the rest of their typing into the wrong field.
+        if (!panel.isConnected) return;
         const typing =
           panel.contains(document.activeElement) &&
           document.activeElement?.matches("input, textarea, select");
-        if (panel.isConnected && !typing) panel.querySelector<HTMLInputElement>("input.one-line")?.focus();
+        if (!typing) panel.querySelector<HTMLInputElement>("input.one-line")?.focus();
       }, 200);
     }
   }
