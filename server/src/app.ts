@@ -81,6 +81,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
 
+  // Read before the database is opened, so a bad key file leaves nothing open behind it.
+  const key = resolveHmacKey(config);
   const store = openStore(config);
   try {
     await migrateToLatest(store.db);
@@ -98,7 +100,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
     repo: authRepository,
     clock,
     config,
-    key: resolveHmacKey(config),
+    key,
     mail,
   });
   const backups = new BackupService({

@@ -277,12 +277,12 @@ export type Config = { [K in keyof Settings]: ReturnType<Settings[K]["parse"]> }
 /** Reads every setting from `env`; the first bad value stops with a message naming it. */
 export function loadConfig(env: Record<string, string | undefined>): Config {
   const config: Record<string, unknown> = {};
-  for (const [key, spec] of Object.entries(settings) as [string, Setting<unknown>][]) {
-    const raw = env[spec.env] ?? spec.default;
+  for (const [key, entry] of Object.entries(settings) as [string, Setting<unknown>][]) {
+    const raw = env[entry.env] ?? entry.default;
     try {
-      config[key] = spec.parse(raw);
+      config[key] = entry.parse(raw);
     } catch (error) {
-      if (error instanceof Invalid) throw new ConfigError(spec.env, error.message);
+      if (error instanceof Invalid) throw new ConfigError(entry.env, error.message);
       throw error;
     }
   }

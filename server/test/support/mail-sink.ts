@@ -12,8 +12,6 @@ export type SinkFault = "none" | "refuse" | "stall" | "451" | "550";
 /** A real SMTP server on 127.0.0.1 that keeps every message it accepts. */
 export class MailSink {
   readonly messages: CapturedMail[] = [];
-  /** Connections seen, including those turned away. */
-  connections = 0;
   fault: SinkFault = "none";
   /** Holds each accepted message this long before confirming it. */
   delayMs = 0;
@@ -27,7 +25,6 @@ export class MailSink {
       logger: false,
       closeTimeout: 200,
       onConnect: (_session, callback) => {
-        this.connections++;
         if (this.fault === "refuse")
           return callback(Object.assign(new Error("Não aceitamos agora"), { responseCode: 554 }));
         if (this.fault === "stall") return; // never greets
