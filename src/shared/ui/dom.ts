@@ -26,7 +26,9 @@ export function h<K extends keyof HTMLElementTagNameMap>(
   if (props) {
     if (props.class) el.className = props.class;
     if (props.id) el.id = props.id;
-    if (props.style) el.setAttribute("style", props.style);
+    // Through the CSSOM, not the style attribute: the page's content policy allows no inline
+    // style attributes, but it does allow scripts of its own to set styles.
+    if (props.style) el.style.cssText = props.style;
     if (props.attrs) {
       for (const name in props.attrs) {
         const v = props.attrs[name];
