@@ -1,12 +1,14 @@
 // Accessibility scan (axe-core) and screenshots of every tab and of the open editor, light and
 // dark, at phone and desktop widths. The one violation allowed is the pinch-zoom lock
 // (`meta-viewport`) that Part 1.2 asks for on purpose.
+import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import type { Page } from "playwright-core";
 import { expect, it } from "vitest";
 import { DESKTOP, describeE2E, PHONE } from "./harness";
 
-const AXE = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
+// Evaluated, not added as a script tag: the page's content policy refuses inline scripts.
+const AXE = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
 const WEDNESDAY = new Date(2026, 0, 7, 10, 0);
 
 const wt = (hora: string, tarefa: string, tipo: string, prio: string, status: string, notas = "") => ({
@@ -87,7 +89,7 @@ interface Violation {
 }
 
 async function scan(page: Page): Promise<string[]> {
-  if (!(await page.evaluate(() => "axe" in window))) await page.addScriptTag({ path: AXE });
+  if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(AXE);
   const violations = await page.evaluate(async () => {
     // biome-ignore lint/suspicious/noExplicitAny: axe is injected as a global script
     const r = await (window as any).axe.run(document);

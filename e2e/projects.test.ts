@@ -24,6 +24,12 @@ const barShares = (page: Page) =>
       bars.map((b) => Math.round((100 * (b.firstElementChild as HTMLElement).offsetWidth) / b.clientWidth)),
     );
 
+const fillVars = (page: import("playwright-core").Page) =>
+  page.locator(".row.proj .fill").evaluate((el: HTMLElement) => ({
+    w: el.style.getPropertyValue("--w").trim(),
+    from: el.style.getPropertyValue("--from").trim(),
+  }));
+
 describeE2E("the projects screen", (app) => {
   it("shows 35% with a bar filled to 35%, and the slider at the far right stores 1 and shows 100%", async () => {
     const page = await app.open({
@@ -34,7 +40,7 @@ describeE2E("the projects screen", (app) => {
     expect(await page.locator(".proj-pct").textContent()).toBe("35%");
     expect(await barShares(page)).toEqual([35]);
     // A first draw has no earlier width to move from.
-    expect(await page.locator(".row.proj .fill").getAttribute("style")).toBe("--w:35%");
+    expect(await fillVars(page)).toEqual({ w: "35%", from: "" });
 
     await page.locator(".row.proj").click();
     expect(await page.locator(".sheet-title").textContent()).toBe("Editar projeto");
@@ -55,7 +61,7 @@ describeE2E("the projects screen", (app) => {
     expect((await stored(page))[0].pct).toBe(1);
     expect(await page.locator(".proj-pct").textContent()).toBe("100%");
     // The redrawn bar starts at the old width and moves to the new one.
-    expect(await page.locator(".row.proj .fill").getAttribute("style")).toBe("--w:100%;--from:35%");
+    expect(await fillVars(page)).toEqual({ w: "100%", from: "35%" });
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { barMoved?: boolean }).barMoved))
       .toBe(true);

@@ -15,6 +15,12 @@ const TYPES: Record<string, string> = {
   ".woff2": "font/woff2",
 };
 
+// The account server's policy for the page, with the local stand-ins (account server,
+// Trello) as connect targets: an inline script or style attribute fails here as it would there.
+const CSP =
+  "default-src 'self'; script-src 'self'; connect-src 'self' http://127.0.0.1:*; img-src 'self' data:; " +
+  "style-src 'self'; font-src 'self'; manifest-src 'self'; worker-src 'self'; object-src 'none'";
+
 export interface StaticServer {
   url: string;
   close(): Promise<void>;
@@ -35,7 +41,12 @@ export async function serveStatic(dir: string): Promise<StaticServer> {
     }
     try {
       const body = await readFile(file);
-      res.writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream" }).end(body);
+      res
+        .writeHead(200, {
+          "content-type": TYPES[extname(file)] ?? "application/octet-stream",
+          "content-security-policy": CSP,
+        })
+        .end(body);
     } catch {
       res.writeHead(404).end("not found");
     }
