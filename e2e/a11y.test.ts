@@ -1,6 +1,6 @@
 // Accessibility scan (axe-core) and screenshots of every tab and of the open editor, light and
 // dark, at phone and desktop widths. The one violation allowed is the pinch-zoom lock
-// (`meta-viewport`) that Part 1.2 asks for on purpose.
+// (`meta-viewport`) that the page asks for on purpose.
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import type { Page } from "playwright-core";

@@ -1,4 +1,4 @@
-// The item editor (Part 2.1), driven through the Week screen and the record lists.
+// The item editor, driven through the Week screen and the record lists.
 import type { Page } from "playwright-core";
 import { expect, it } from "vitest";
 import { describeE2E, readStorage } from "./harness";

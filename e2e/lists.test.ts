@@ -1,4 +1,4 @@
-// The record lists (Part 2.3): goals and weekly tasks on Objetivos, commitments and decisions
+// The record lists: goals and weekly tasks on Objetivos, commitments and decisions
 // on Obrigações.
 import type { Page } from "playwright-core";
 import { expect, it } from "vitest";

@@ -1,4 +1,4 @@
-// The Projetos tab (Part 2.4) and the editor's slider.
+// The Projetos tab and the editor's slider.
 import type { Page } from "playwright-core";
 import { expect, it } from "vitest";
 import { describeE2E, readStorage } from "./harness";

@@ -1,4 +1,4 @@
-// The Revisão tab (Part 2.5): four texts saved on every keystroke and the score.
+// The Revisão tab: four texts saved on every keystroke and the score.
 import type { Page } from "playwright-core";
 import { expect, it } from "vitest";
 import { describeE2E, readStorage } from "./harness";

@@ -1,4 +1,4 @@
-// The Semana tab (Part 2.2): day strip, heading, time order, ticking, adding and editing.
+// The Semana tab: day strip, heading, time order, ticking, adding and editing.
 import type { Page } from "playwright-core";
 import { expect, it } from "vitest";
 import { describeE2E, readStorage } from "./harness";

@@ -1,4 +1,4 @@
-// The four record lists (Part 2.3): goals and weekly tasks on Objetivos, commitments and
+// The four record lists: goals and weekly tasks on Objetivos, commitments and
 // decisions on Obrigações. One builder, `genericList`, draws each from a small description.
 import { h } from "../../shared/ui/dom";
 import { UI } from "../../shared/ui/index";
@@ -152,7 +152,7 @@ export function genericList<T extends object>(desc: ListDesc<T>): HTMLElement {
         "button",
         {
           class: ticked ? "check on" : "check",
-          // The spec gives these no label of their own; the row's text names what is ticked.
+          // The box has no text of its own; the row's text names what is ticked.
           attrs: { type: "button", "aria-pressed": String(ticked), "aria-labelledby": titleId },
           on: {
             click: () => {

@@ -1,4 +1,4 @@
-// The Projetos tab (Part 2.4): one button per project with its percentage, tags, stage,
+// The Projetos tab: one button per project with its percentage, tags, stage,
 // progress bar and next step.
 import { h } from "../../shared/ui/dom";
 import { UI } from "../../shared/ui/index";

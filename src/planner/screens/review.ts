@@ -1,4 +1,4 @@
-// The Revisão tab (Part 2.5): four free texts and the week's score, edited in place.
+// The Revisão tab: four free texts and the week's score, edited in place.
 import { h } from "../../shared/ui/dom";
 import { type IconName, UI } from "../../shared/ui/index";
 import type { WeeklyReview } from "../model";

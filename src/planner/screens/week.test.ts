@@ -44,7 +44,7 @@ describe("tick rule", () => {
 });
 
 describe("task form", () => {
-  it("has the fields of Part 2.2 in order", () => {
+  it("has the task form's fields in order", () => {
     const flat = TASK_FIELDS.flatMap((f) => (f.type === "row" ? (f.items ?? []) : [f]));
     expect(flat.map((f) => [f.k, f.label, f.type ?? "text"])).toEqual([
       ["tarefa", "O que fazer", "text"],

@@ -1,4 +1,4 @@
-// The Semana tab's body (Part 2.2): the day strip, the selected day's heading and its tasks in
+// The Semana tab's body: the day strip, the selected day's heading and its tasks in
 // time order. The shell draws the counters and the reminder banner above it.
 import { h } from "../../shared/ui/dom";
 import { UI } from "../../shared/ui/index";
