@@ -8,7 +8,6 @@ import {
   scheduleSmartReminders,
   startWebNotifCheck,
 } from "./planner/reminders";
-import { settingsSheet } from "./planner/screens/settings";
 import { hosting, isEditing, render, shellParts, toast } from "./planner/shell";
 import {
   connectPlanner,
@@ -20,7 +19,6 @@ import {
 } from "./planner/state";
 import { browserPlatform } from "./platform/browser";
 import type { Platform } from "./platform/ports";
-import { Cloud } from "./shared/cloud/index";
 import { attachThemeStore, UI } from "./shared/ui/index";
 
 // The native shell announces itself before any page script runs; only then is the
@@ -47,7 +45,9 @@ async function start(): Promise<void> {
   if (platform.mode === "device") attachThemeStore(platform.store);
   initReminders(platform);
   shellParts.reminderBanner = reminderBanner;
-  shellParts.openSettings = settingsSheet;
+  // The settings sheet and the cloud module are not part of the first screen: they load on
+  // first use, so the page a user opens every day stays small.
+  shellParts.openSettings = () => void import("./planner/screens/settings").then((m) => m.settingsSheet());
   onSaveFailed((e) => toast(e.message));
 
   await loadState(platform);
@@ -58,6 +58,7 @@ async function start(): Promise<void> {
   await initNotif();
   render();
   if (platform.mode === "browser") void import("./platform/offline").then((m) => m.startOffline());
+  const { Cloud } = await import("./shared/cloud/index");
   Cloud.setMessageDisplay(toast);
   void Cloud.init("agenda", platform);
   if (state.notifPerm === "granted") {
