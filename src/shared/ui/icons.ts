@@ -74,7 +74,21 @@ function isIconName(name: string): name is IconName {
 }
 
 /** A new drawing of the named icon; any name outside the set draws "info", never an error. */
+const drawings = new Map<string, SVGElement>();
+
 export function icon(name: string, size?: IconSize): SVGElement {
+  // The screen is rebuilt on every change with an icon on many rows: build each drawing once,
+  // then hand out copies, one native call instead of one per path and attribute.
+  const key = `${name}|${size ?? ""}`;
+  let master = drawings.get(key);
+  if (!master) {
+    master = draw(name, size);
+    drawings.set(key, master);
+  }
+  return master.cloneNode(true) as SVGElement;
+}
+
+function draw(name: string, size?: IconSize): SVGElement {
   const drawn: IconName = isIconName(name) ? name : "info";
   const node = ICONS[drawn];
   const px = PX[size ?? "default"];
