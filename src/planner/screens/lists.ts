@@ -1,7 +1,6 @@
 // The four record lists: goals and weekly tasks on Objetivos, commitments and
 // decisions on Obrigações. One builder, `genericList`, draws each from a small description.
 import { h } from "../../shared/ui/dom";
-import { UI } from "../../shared/ui/index";
 import {
   blankCommitment,
   blankDecision,
@@ -17,10 +16,11 @@ import {
   URGS,
   type WeeklyTask,
 } from "../model";
-import { render, stTag, tag } from "../shell";
-import { filled, save, state } from "../state";
+import { stTag, tag } from "../shell";
+import { filled, state } from "../state";
 import { trelloButton } from "../trello";
 import { editSheet, type FieldSpec } from "./editor";
+import { addButton, checkRow } from "./rows";
 import "./screens.css";
 
 /** One item under a row's bold text: plain text, a tag, or nothing (skipped). */
@@ -145,50 +145,29 @@ export function genericList<T extends object>(desc: ListDesc<T>): HTMLElement {
     const ticked = desc.check.is(rec);
     const titleId = `ls-${s}-${i}`;
     const meta = desc.meta(rec).filter((n) => n !== null);
-    return h(
-      "div",
-      { class: ticked ? "row done" : "row" },
-      h(
-        "button",
-        {
-          class: ticked ? "check on" : "check",
-          // The box has no text of its own; the row's text names what is ticked.
-          attrs: { type: "button", "aria-pressed": String(ticked), "aria-labelledby": titleId },
-          on: {
-            click: () => {
-              desc.check.toggle(rec);
-              save();
-              render();
-            },
+    return checkRow({
+      ticked,
+      rowClass: ticked ? "row done" : "row",
+      titleClass: "row-title",
+      title: String(rec[desc.primary]),
+      titleId,
+      // The box has no text of its own; the row's text names what is ticked.
+      checkAttrs: { "aria-labelledby": titleId },
+      meta,
+      tick: () => desc.check.toggle(rec),
+      open: () =>
+        editSheet(
+          "Editar",
+          rec,
+          desc.fields,
+          (copy) => {
+            desc.arr()[i] = copy;
           },
-        },
-        // Only a ticked box shows the mark; drawing it hidden in every other row is wasted work.
-        ticked ? UI.icon("check") : null,
-      ),
-      h(
-        "button",
-        {
-          class: "row-main",
-          attrs: { type: "button" },
-          on: {
-            click: () =>
-              editSheet(
-                "Editar",
-                rec,
-                desc.fields,
-                (copy) => {
-                  desc.arr()[i] = copy;
-                },
-                () => {
-                  desc.arr().splice(i, 1);
-                },
-              ),
+          () => {
+            desc.arr().splice(i, 1);
           },
-        },
-        h("span", { class: "row-title", id: titleId, text: String(rec[desc.primary]) }),
-        meta.length ? h("span", { class: "meta" }, meta) : null,
-      ),
-    );
+        ),
+    });
   });
   return h(
     "section",
@@ -202,21 +181,11 @@ export function genericList<T extends object>(desc: ListDesc<T>): HTMLElement {
     rows.length
       ? h("div", { class: "rows" }, rows)
       : h("p", { class: "empty", text: "Nada por aqui ainda." }),
-    h(
-      "button",
-      {
-        class: "add-btn",
-        attrs: { type: "button" },
-        on: {
-          click: () =>
-            editSheet(desc.addLabel, desc.blank(), desc.fields, (copy) => {
-              const lead = copy[desc.primary];
-              if (lead !== undefined && lead !== null && lead !== "") desc.arr().push(copy);
-            }),
-        },
-      },
-      UI.icon("plus"),
-      h("span", { text: desc.addLabel }),
+    addButton(desc.addLabel, () =>
+      editSheet(desc.addLabel, desc.blank(), desc.fields, (copy) => {
+        const lead = copy[desc.primary];
+        if (lead !== undefined && lead !== null && lead !== "") desc.arr().push(copy);
+      }),
     ),
   );
 }

@@ -27,13 +27,14 @@ describe("the bar's width change", () => {
   const fillStyle = () => {
     const root = document.createElement("div");
     root.append(...renderProjects());
-    return root.querySelector(".fill")?.getAttribute("style");
+    const fill = root.querySelector<HTMLElement>(".fill")!;
+    return ["--w", "--from"].map((v) => fill.style.getPropertyValue(v).trim()).join(" ");
   };
 
   it("starts a redrawn bar at the width the last draw gave it, and stays put when nothing changed", () => {
-    expect(fillStyle()).toBe("--w:20%");
+    expect(fillStyle()).toBe("20% ");
     state.projs[0]!.pct = 0.55;
-    expect(fillStyle()).toBe("--w:55%;--from:20%");
-    expect(fillStyle()).toBe("--w:55%");
+    expect(fillStyle()).toBe("55% 20%");
+    expect(fillStyle()).toBe("55% ");
   });
 });

@@ -1,11 +1,11 @@
 // The Projetos tab: one button per project with its percentage, tags, stage,
 // progress bar and next step.
 import { h } from "../../shared/ui/dom";
-import { UI } from "../../shared/ui/index";
 import { blankProject, PROJ_STS, type Project } from "../model";
 import { stTag, tag } from "../shell";
 import { filled, state } from "../state";
 import { editSheet, type FieldSpec } from "./editor";
+import { addButton } from "./rows";
 import "./screens.css";
 
 export const PROJECT_FIELDS: FieldSpec[] = [
@@ -80,20 +80,10 @@ export function renderProjects(): Node[] {
     rows.length
       ? h("div", { class: "rows" }, rows)
       : h("p", { class: "empty", text: "Nenhum projeto ainda." }),
-    h(
-      "button",
-      {
-        class: "add-btn",
-        attrs: { type: "button" },
-        on: {
-          click: () =>
-            editSheet("Novo projeto", blankProject(), PROJECT_FIELDS, (copy) => {
-              if (copy.nome) state.projs.push(copy);
-            }),
-        },
-      },
-      UI.icon("plus"),
-      h("span", { text: "Novo projeto" }),
+    addButton("Novo projeto", () =>
+      editSheet("Novo projeto", blankProject(), PROJECT_FIELDS, (copy) => {
+        if (copy.nome) state.projs.push(copy);
+      }),
     ),
   ];
 }

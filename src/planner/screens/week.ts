@@ -4,8 +4,9 @@ import { h } from "../../shared/ui/dom";
 import { UI } from "../../shared/ui/index";
 import { blankTask, DAYS, PRIOS, SHORT_DAYS, STS, TIPOS, type WeekTask } from "../model";
 import { prioTag, render, stTag, tag } from "../shell";
-import { filled, save, state, todayIdx, weekDates } from "../state";
+import { filled, state, todayIdx, weekDates } from "../state";
 import { editSheet, type FieldSpec } from "./editor";
+import { addButton, checkRow } from "./rows";
 import "./screens.css";
 
 export const TASK_FIELDS: FieldSpec[] = [
@@ -100,54 +101,30 @@ function taskRow(d: number, { rec, i }: Entry): HTMLElement {
       ),
     );
   }
-  return h(
-    "div",
-    { class: "row" },
-    h(
-      "button",
-      {
-        class: done ? "check on" : "check",
-        attrs: {
-          type: "button",
-          "aria-pressed": String(done),
-          "aria-label": done ? "Desmarcar" : "Concluir",
-          "aria-describedby": titleId,
+  return checkRow({
+    ticked: done,
+    rowClass: "row",
+    titleClass: done ? "row-title done" : "row-title",
+    title: rec.tarefa ?? "",
+    titleId,
+    checkAttrs: { "aria-label": done ? "Desmarcar" : "Concluir", "aria-describedby": titleId },
+    meta,
+    tick: () => {
+      rec.status = tickStatus(rec.status);
+    },
+    open: () =>
+      editSheet(
+        "Editar tarefa",
+        rec,
+        TASK_FIELDS,
+        (copy) => {
+          state.week[d][i] = copy;
         },
-        on: {
-          click: () => {
-            rec.status = tickStatus(rec.status);
-            save();
-            render();
-          },
+        () => {
+          state.week[d].splice(i, 1);
         },
-      },
-      // Only a ticked box shows the mark; drawing it hidden in every other row is wasted work.
-      done ? UI.icon("check") : null,
-    ),
-    h(
-      "button",
-      {
-        class: "row-main",
-        attrs: { type: "button" },
-        on: {
-          click: () =>
-            editSheet(
-              "Editar tarefa",
-              rec,
-              TASK_FIELDS,
-              (copy) => {
-                state.week[d][i] = copy;
-              },
-              () => {
-                state.week[d].splice(i, 1);
-              },
-            ),
-        },
-      },
-      h("span", { class: done ? "row-title done" : "row-title", id: titleId, text: rec.tarefa }),
-      meta.length ? h("span", { class: "meta" }, meta) : null,
-    ),
-  );
+      ),
+  });
 }
 
 /** The Week screen, under the counters. */
@@ -173,20 +150,10 @@ export function renderWeek(): Node[] {
           tasks.map((e) => taskRow(d, e)),
         )
       : h("p", { class: "empty", text: "Nenhuma tarefa neste dia." }),
-    h(
-      "button",
-      {
-        class: "add-btn",
-        attrs: { type: "button" },
-        on: {
-          click: () =>
-            editSheet(`Nova tarefa · ${name}`, blankTask(), TASK_FIELDS, (copy) => {
-              if (copy.tarefa) state.week[d].push(copy);
-            }),
-        },
-      },
-      UI.icon("plus"),
-      h("span", { text: "Adicionar tarefa" }),
+    addButton("Adicionar tarefa", () =>
+      editSheet(`Nova tarefa · ${name}`, blankTask(), TASK_FIELDS, (copy) => {
+        if (copy.tarefa) state.week[d].push(copy);
+      }),
     ),
   ];
 }

@@ -1,0 +1,59 @@
+// The row and add-button shapes that the Week screen and the record lists share.
+import { h } from "../../shared/ui/dom";
+import { UI } from "../../shared/ui/index";
+import { render } from "../shell";
+import { save } from "../state";
+
+export interface CheckRow {
+  ticked: boolean;
+  /** Class of the whole row (the record lists strike the whole row through). */
+  rowClass: string;
+  titleClass: string;
+  title: string;
+  titleId: string;
+  /** Accessible naming of the check box. */
+  checkAttrs: Record<string, string>;
+  meta: Node[];
+  tick(): void;
+  open(): void;
+}
+
+/** A check box, then the row's text as one button that opens its editor. */
+export function checkRow(r: CheckRow): HTMLElement {
+  return h(
+    "div",
+    { class: r.rowClass },
+    h(
+      "button",
+      {
+        class: r.ticked ? "check on" : "check",
+        attrs: { type: "button", "aria-pressed": String(r.ticked), ...r.checkAttrs },
+        on: {
+          click: () => {
+            r.tick();
+            save();
+            render();
+          },
+        },
+      },
+      // Only a ticked box shows the mark; drawing it hidden in every other row is wasted work.
+      r.ticked ? UI.icon("check") : null,
+    ),
+    h(
+      "button",
+      { class: "row-main", attrs: { type: "button" }, on: { click: r.open } },
+      h("span", { class: r.titleClass, id: r.titleId, text: r.title }),
+      r.meta.length ? h("span", { class: "meta" }, r.meta) : null,
+    ),
+  );
+}
+
+/** The last row of a list: a "plus" and what it adds. */
+export function addButton(label: string, onClick: () => void): HTMLElement {
+  return h(
+    "button",
+    { class: "add-btn", attrs: { type: "button" }, on: { click: onClick } },
+    UI.icon("plus"),
+    h("span", { text: label }),
+  );
+}
