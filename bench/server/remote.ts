@@ -22,3 +22,6 @@ export const remotePutLoad = (options: Parameters<typeof import("./load.ts").put
 
 export const remoteMixedLoad = (options: Parameters<typeof import("./mixed.ts").mixedLoad>[0]) =>
   run<MixedResult>({ kind: "mixed", options });
+
+export const remotePacedLoad = (options: Parameters<typeof import("./paced.ts").pacedPutLoad>[0]) =>
+  run<LoadResult>({ kind: "paced", options });

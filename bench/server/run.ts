@@ -14,7 +14,11 @@ import { makeAccounts, snapshot } from "./accounts.ts";
 import { startBareServer } from "./bare.ts";
 import type { LoadResult } from "./load.ts";
 import type { MixedResult } from "./mixed.ts";
-import { remoteMixedLoad as mixedLoad, remotePutLoad as putLoad } from "./remote.ts";
+import {
+  remoteMixedLoad as mixedLoad,
+  remotePacedLoad as pacedLoad,
+  remotePutLoad as putLoad,
+} from "./remote.ts";
 
 // Figures of the account server, each against a baseline measured in this same run: a bare
 // Node server reading the same body, and the same write done in-process with no HTTP at all.
@@ -119,22 +123,9 @@ async function measure(dialect: "sqlite" | "postgres", bareUrl: string): Promise
       // Half the saturated throughput: a load both servers carry without queueing.
       const fixedRate = Math.max(1, Math.floor(closedLoop.rps / 2));
       process.stdout.write(` fixed rate ${fixedRate}/s…`);
-      const atRate = await putLoad({
-        url,
-        body,
-        tokens,
-        connections: CONNECTIONS,
-        seconds: SECONDS,
-        rate: fixedRate,
-      });
-      const bareAtRate = await putLoad({
-        url: bareUrl,
-        body,
-        tokens,
-        connections: CONNECTIONS,
-        seconds: SECONDS,
-        rate: fixedRate,
-      });
+      // Paced evenly rather than with autocannon's rate, which sends each second's quota in a burst.
+      const atRate = await pacedLoad({ url, body, tokens, seconds: SECONDS, rate: fixedRate });
+      const bareAtRate = await pacedLoad({ url: bareUrl, body, tokens, seconds: SECONDS, rate: fixedRate });
       process.stdout.write(" mixed load…");
       const mixed = await mixedLoad({
         base,
@@ -191,7 +182,7 @@ async function main(): Promise<void> {
       ["HTTP closed loop", ...col((f) => `${f.closedLoop.rps.toFixed(0)}/s`)],
       ["  ratio to in-process (target ≥ 0.85)", ...col((f) => f.throughputRatio.toFixed(2))],
       ["bare Node http closed loop", ...col(() => `${bareClosed.rps.toFixed(0)}/s`)],
-      ["fixed rate", ...col((f) => `${f.fixedRate}/s`)],
+      ["fixed rate, evenly paced (half the closed loop)", ...col((f) => `${f.fixedRate}/s`)],
       ["  p50 / p99 server", ...col((f) => `${ms(f.atRate.p50)} / ${ms(f.atRate.p99)}`)],
       ["  p50 / p99 bare", ...col((f) => `${ms(f.bareAtRate.p50)} / ${ms(f.bareAtRate.p99)}`)],
       ["  p99 ratio to bare (target ≤ 2)", ...col((f) => f.p99Ratio.toFixed(2))],
