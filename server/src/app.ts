@@ -1,7 +1,5 @@
 import type { Writable } from "node:stream";
-import cors from "@fastify/cors";
 import Fastify, { type FastifyInstance } from "fastify";
-import { sql } from "kysely";
 import type { Transporter } from "nodemailer";
 import { authRepository } from "./auth/repository.ts";
 import { AuthService } from "./auth/service.ts";
@@ -11,11 +9,9 @@ import { type Clock, systemClock } from "./clock.ts";
 import { type Config, pageOrigin } from "./config.ts";
 import { openStore, type Store } from "./db/connect.ts";
 import { migrateToLatest } from "./db/migrate.ts";
-import { AppError } from "./errors.ts";
-import { authRoutes } from "./http/auth-routes.ts";
-import { backupRoutes } from "./http/backup-routes.ts";
+import { api } from "./http/api.ts";
 import { installErrorHandling, sendError } from "./http/errors.ts";
-import { apiHeaders, servePage } from "./http/page.ts";
+import { servePage } from "./http/page.ts";
 import { createDelivery } from "./mail/delivery.ts";
 import { MailQueue } from "./mail/queue.ts";
 import { resolveHmacKey } from "./secret.ts";
@@ -139,39 +135,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
   const origin = pageOrigin(config);
   await servePage(server, { root: config.staticDir, connectTo: [origin] });
 
-  const allowedOrigins = new Set([origin, ...config.allowedOrigins]);
   await server.register(
-    async (api) => {
-      // Tokens travel in a header, never in cookies, so credentials stay off: a foreign page
-      // can neither read answers nor ride on a session.
-      await api.register(cors, {
-        origin: (requestOrigin, callback) =>
-          callback(null, requestOrigin !== undefined && allowedOrigins.has(requestOrigin)),
-        methods: ["GET", "PUT", "POST", "OPTIONS"],
-        allowedHeaders: ["Authorization", "Content-Type"],
-        credentials: false,
-        maxAge: 600,
-      });
-      api.addHook("onSend", async (_request, reply) => {
-        reply.headers(apiHeaders);
-      });
-      api.get("/health", async (request) => {
-        try {
-          await sql`select 1`.execute(store.db);
-          return { ok: true };
-        } catch (error) {
-          request.log.error({ err: error }, "database does not answer");
-          throw new AppError("unavailable");
-        }
-      });
-      await api.register(authRoutes(auth, config.authBodyMaxBytes));
-      await api.register(
-        backupRoutes(auth, backups, {
-          bodyLimit: config.backupMaxBytes,
-          deviceMaxChars: config.deviceMaxChars,
-        }),
-      );
-    },
+    api({ store, auth, backups, config, allowedOrigins: new Set([origin, ...config.allowedOrigins]) }),
     { prefix: config.apiPrefix },
   );
 

@@ -207,6 +207,17 @@ forEachDialect("POST /auth/start", (dialect) => {
     );
   });
 
+  it.each(["/auth/start", "/auth/verify"])("%s takes at most 16 KiB", async (path) => {
+    const server = await servers.start();
+    const envelope = '{"email":"a@example.com","code":"123456","pad":""}';
+    const rawBody = envelope.replace('""}', `"${"x".repeat(16 * 1024 + 1 - envelope.length)}"}`);
+    expect(Buffer.byteLength(rawBody)).toBe(16 * 1024 + 1);
+    expect(await server.request("POST", path, { rawBody })).toMatchObject({
+      status: 413,
+      body: { error: "Dados grandes demais" },
+    });
+  });
+
   describe("old sign-in records are swept", () => {
     it("sweeping keeps what a limit still needs and drops what none can use", async () => {
       const server = await servers.start();

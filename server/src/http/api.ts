@@ -1,0 +1,55 @@
+import cors from "@fastify/cors";
+import type { FastifyInstance } from "fastify";
+import { sql } from "kysely";
+import type { AuthService } from "../auth/service.ts";
+import type { BackupService } from "../backup/service.ts";
+import type { Config } from "../config.ts";
+import type { Store } from "../db/connect.ts";
+import { AppError } from "../errors.ts";
+import { authRoutes } from "./auth-routes.ts";
+import { backupRoutes } from "./backup-routes.ts";
+import { apiHeaders } from "./page.ts";
+
+interface ApiDeps {
+  store: Store;
+  auth: AuthService;
+  backups: BackupService;
+  config: Config;
+  allowedOrigins: Set<string>;
+}
+
+/** The account API, mounted under its prefix. */
+export function api({ store, auth, backups, config, allowedOrigins }: ApiDeps) {
+  return async (scope: FastifyInstance): Promise<void> => {
+    // Tokens travel in a header, never in cookies, so credentials stay off: a foreign page
+    // can neither read answers nor ride on a session.
+    await scope.register(cors, {
+      origin: (requestOrigin, callback) =>
+        callback(null, requestOrigin !== undefined && allowedOrigins.has(requestOrigin)),
+      methods: ["GET", "PUT", "POST", "OPTIONS"],
+      allowedHeaders: ["Authorization", "Content-Type"],
+      credentials: false,
+      maxAge: 600,
+    });
+    scope.addHook("onSend", async (_request, reply) => {
+      reply.headers(apiHeaders);
+    });
+
+    scope.get("/health", async (request) => {
+      try {
+        await sql`select 1`.execute(store.db);
+        return { ok: true };
+      } catch (error) {
+        request.log.error({ err: error }, "database does not answer");
+        throw new AppError("unavailable");
+      }
+    });
+    await scope.register(authRoutes(auth, config.authBodyMaxBytes));
+    await scope.register(
+      backupRoutes(auth, backups, {
+        bodyLimit: config.backupMaxBytes,
+        deviceMaxChars: config.deviceMaxChars,
+      }),
+    );
+  };
+}
