@@ -14,7 +14,7 @@ const usage = `Uso: npm run server -- <comando>
   copy <arquivo>                     cópia online do banco SQLite, com o servidor rodando
   migrate                            aplica as migrações pendentes
   migrate-down                       desfaz a última migração
-  settings                           mostra a tabela de configurações (Markdown)
+  settings                           mostra a tabela de configurações (Markdown, para o README)
 
 As configurações vêm das mesmas variáveis de ambiente do servidor (DATA_DIR, DATABASE_URL, …).`;
 
