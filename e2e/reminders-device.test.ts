@@ -199,7 +199,7 @@ describeE2E("device reminders", (app) => {
     ).toEqual([{ id: 1000 }, { id: 1100 }, { id: 1200 }]);
   });
 
-  it("after midnight cancels the pending reminders and schedules the new day's", async () => {
+  it("after midnight reschedules: the new day's reminders join yesterday's 23:50 one, still due at 00:05", async () => {
     const { page, bridge } = await openDevice(app, new Date(2026, 0, 7, 23, 59, 0), {
       permission: "granted",
       preferences: {
@@ -228,12 +228,13 @@ describeE2E("device reminders", (app) => {
     expect(second.options.notifications.map((n) => n.id)).toEqual(first?.map((n) => n.id));
     await expect.poll(() => bridge.callsOf("LocalNotifications", "schedule").length).toBe(2);
     const next = scheduled(bridge, 1);
-    expect(next?.map((n) => n.id)).toEqual([1000, 2300, 1100, 1200]);
-    expect(next?.[1]).toMatchObject({
+    expect(next?.map((n) => n.id)).toEqual([1000, 2200, 2300, 1100, 1200]);
+    expect(next?.[1].schedule.at).toBe(new Date(2026, 0, 8, 0, 5).toJSON());
+    expect(next?.[2]).toMatchObject({
       body: '"Dentista" estava marcada pra 10:00. Já fez?',
       schedule: { at: new Date(2026, 0, 8, 10, 15).toJSON() },
     });
-    expect(next?.[3].body).toBe("Você não definiu Projetos. Abra o app e organize a semana.");
+    expect(next?.[4].body).toBe("Você não definiu Projetos. Abra o app e organize a semana.");
   });
 
   it("writes only the console line 'schedule failed' when the phone refuses the schedule", async () => {

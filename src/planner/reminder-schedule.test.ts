@@ -160,6 +160,17 @@ describe("the device schedule", () => {
     expect(buildSchedule(week, sunday).map((r) => r.id)).toEqual([1000, 2601, 1100]);
   });
 
+  it("keeps yesterday's 23:50 reminder through the rebuild at the change of day", () => {
+    const week = plan([]);
+    week.week[2] = [pending("Fechar o caixa", "23:50"), pending("Cedo", "09:00")];
+    const thursdayJustAfterMidnight = new Date(2026, 0, 8, 0, 1);
+    const late = buildSchedule(week, thursdayJustAfterMidnight).filter((r) => r.id >= 2000);
+    expect(late).toEqual([
+      expect.objectContaining({ id: 2200, schedule: { at: new Date(2026, 0, 8, 0, 5) } }),
+    ]);
+    expect(buildSchedule(week, new Date(2026, 0, 8, 0, 6)).filter((r) => r.id >= 2000)).toEqual([]);
+  });
+
   it.each<[string, Partial<PlannerState>, string | null]>([
     ["goals without projects", { objs: [{ obj: "Correr" }], projs: [] }, "Projetos"],
     ["projects without goals", { objs: [null, { obj: "" }], projs: [{ nome: "Site" }] }, "Objetivos"],

@@ -55,13 +55,22 @@ function parseHora(hora: string): { hh: number; mm: number } | null {
   return Number.isFinite(hh) && Number.isFinite(mm) ? { hh, mm } : null;
 }
 
-function overdue(task: WeekTask, k: number, t: number, now: Date): Reminder | null {
+/** `dayStart` is the midnight of the task's day; `t` its day index. */
+function overdue(task: WeekTask, k: number, t: number, dayStart: Date, now: Date): Reminder | null {
   const hora = text(task.hora);
   if (hora === "" || task.status === "Feito" || task.status === "Cancelado") return null;
   const time = parseHora(hora);
   if (!time) return null;
   // The Date constructor carries minutes past 59 into the next hour and past midnight into tomorrow.
-  const at = new Date(now.getFullYear(), now.getMonth(), now.getDate(), time.hh, time.mm + 15, 0, 0);
+  const at = new Date(
+    dayStart.getFullYear(),
+    dayStart.getMonth(),
+    dayStart.getDate(),
+    time.hh,
+    time.mm + 15,
+    0,
+    0,
+  );
   if (at.getTime() <= now.getTime()) return null;
   return {
     id: NID.taskBase + t * 100 + (k % 100),
@@ -96,8 +105,17 @@ export function buildSchedule(state: PlannerState, now: Date): Reminder[] {
       schedule: { on: { hour: 8, minute: 0 } },
     },
   ];
+  // Yesterday's late tasks first: a task at 23:50 is due a reminder at 00:05, and the rebuild
+  // at the change of day must not cancel it.
+  const y = (t + 6) % 7;
+  const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
+  for (const { task, k } of daySlots(state, y)) {
+    const r = overdue(task, k, y, yesterday, now);
+    if (r) list.push(r);
+  }
+  const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate());
   for (const { task, k } of today) {
-    const r = overdue(task, k, t, now);
+    const r = overdue(task, k, t, midnight, now);
     if (r) list.push(r);
   }
   list.push({
