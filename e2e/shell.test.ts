@@ -112,6 +112,28 @@ describeE2E("the planner frame", (app) => {
   });
 });
 
+describeE2E("storage refused by the browser", (app) => {
+  it("still opens the planner and says that nothing is being kept", async () => {
+    const page = await app.open({
+      time: WEDNESDAY,
+      init: () => {
+        Object.defineProperty(window, "localStorage", {
+          get() {
+            throw new DOMException("The operation is insecure.", "SecurityError");
+          },
+        });
+      },
+    });
+    await page.locator(".counters").waitFor();
+    await page.getByRole("navigation").getByRole("button", { name: "Revisão" }).click();
+    await page.getByRole("textbox").first().fill("Semana boa");
+    await page.locator(".toast.show").waitFor();
+    expect(await page.locator(".toast").textContent()).toBe(
+      "O navegador bloqueou o armazenamento: nada do que você fizer será guardado.",
+    );
+  });
+});
+
 describeE2E("two windows", (app) => {
   it("shows a save of one window in the other, but not under an open sheet until it closes", async () => {
     const a = await app.open({ time: WEDNESDAY });

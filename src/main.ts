@@ -47,7 +47,11 @@ async function start(): Promise<void> {
   shellParts.reminderBanner = reminderBanner;
   // The settings sheet and the cloud module are not part of the first screen: they load on
   // first use, so the page a user opens every day stays small.
-  shellParts.openSettings = () => void import("./planner/screens/settings").then((m) => m.settingsSheet());
+  shellParts.openSettings = () =>
+    void import("./planner/screens/settings").then(
+      (m) => m.settingsSheet(),
+      () => toast("Não foi possível abrir as configurações. Verifique a conexão e tente de novo."),
+    );
   onSaveFailed((e) => toast(e.message));
 
   await loadState(platform);
@@ -58,9 +62,13 @@ async function start(): Promise<void> {
   await initNotif();
   render();
   if (platform.mode === "browser") void import("./platform/offline").then((m) => m.startOffline());
-  const { Cloud } = await import("./shared/cloud/index");
-  Cloud.setMessageDisplay(toast);
-  void Cloud.init("agenda", platform);
+  try {
+    const { Cloud } = await import("./shared/cloud/index");
+    Cloud.setMessageDisplay(toast);
+    void Cloud.init("agenda", platform);
+  } catch {
+    // Without the account module (its file did not load) the planner and its reminders go on.
+  }
   if (state.notifPerm === "granted") {
     await scheduleSmartReminders();
     if (platform.mode === "browser") startWebNotifCheck();

@@ -82,7 +82,8 @@ let rebuilding: Promise<void> = Promise.resolve();
 
 /** Replaces the device schedule with the one built from `state` now. */
 export function scheduleSmartReminders(): Promise<void> {
-  rebuilding = rebuilding.then(rebuild);
+  // One failed rebuild must not stop every later one.
+  rebuilding = rebuilding.then(rebuild).catch(() => {});
   return rebuilding;
 }
 

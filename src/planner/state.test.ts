@@ -212,15 +212,21 @@ describe("live update from other windows", () => {
     expect(p.calls.render).toBe(0);
   });
 
-  it("keeps the local Trello credentials and moves new plain ones to the credential store", async () => {
+  it("takes the board, reads the credentials afresh, and moves plain ones out of the entry", async () => {
     const p = await boot({}, { "tarvelo-trello-key": "k", "tarvelo-trello-token": "t" });
     p.startLiveUpdate();
+    // Another window saved new credentials to the shared credential store, and the board.
+    p.credentials.data.set("tarvelo-trello-token", "t-novo");
     p.store.external("ag3-trello", '{"key":"","token":"","boardId":"novo"}');
-    expect(p.state.trello).toEqual({ key: "k", token: "t", boardId: "novo" });
+    await flush();
+    expect(p.state.trello).toEqual({ key: "k", token: "t-novo", boardId: "novo" });
+
     p.store.external("ag3-trello", '{"key":"k2","token":"","boardId":"novo"}');
     await flush();
     expect(p.state.trello.key).toBe("k2");
     expect(p.credentials.data.get("tarvelo-trello-key")).toBe("k2");
+    // The plain key must not wait in a backed-up entry until the next save.
+    expect(p.store.data.get("ag3-trello")).toBe('{"key":"","token":"","boardId":"novo"}');
   });
 });
 

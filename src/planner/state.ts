@@ -231,14 +231,25 @@ export async function loadState(p: Platform): Promise<void> {
   storedCredentials = { key, token };
   state.trello = { key, token, boardId: entry.boardId };
   p.store.onLateWriteFailure(reportSaveFailed);
-  if (takeCredentialsFrom(entry)) {
-    try {
-      p.store.set(`${PREFIX}trello`, storedText("trello"));
-      lastWritten.set(`${PREFIX}trello`, storedText("trello"));
-    } catch (e) {
-      reportSaveFailed(e);
-    }
+  if (takeCredentialsFrom(entry)) blankTrelloEntry();
+}
+
+/** Rewrites "ag3-trello" with the board alone, so no key or token waits there for a backup. */
+function blankTrelloEntry(): void {
+  const text = storedText("trello");
+  try {
+    platform.store.set(`${PREFIX}trello`, text);
+    lastWritten.set(`${PREFIX}trello`, text);
+  } catch (e) {
+    reportSaveFailed(e);
   }
+}
+
+/** Another window may have changed the credentials: take what the credential store holds now. */
+async function rereadCredentials(): Promise<void> {
+  const [key, token] = await Promise.all([readCredential(TRELLO_KEY), readCredential(TRELLO_TOKEN)]);
+  storedCredentials = { key, token };
+  state.trello = { ...state.trello, key, token };
 }
 
 /** Takes the planner keys that other windows write, with the same checks as loading. */
@@ -247,14 +258,14 @@ export function startLiveUpdate(): void {
     if (key === null || !key.startsWith(PREFIX)) return;
     const field = key.slice(PREFIX.length);
     if (!isStoredField(field)) return;
-    let next = value === null ? STORED[field].def() : parse(field, value);
+    const next = value === null ? STORED[field].def() : parse(field, value);
     if (next === undefined) return;
     lastWritten.set(key, value);
     if (field === "trello") {
       const entry = next as TrelloSettings;
-      next = { key: state.trello.key, token: state.trello.token, boardId: entry.boardId };
-      state.trello = next as TrelloSettings;
-      takeCredentialsFrom(entry);
+      state.trello = { key: state.trello.key, token: state.trello.token, boardId: entry.boardId };
+      if (takeCredentialsFrom(entry)) blankTrelloEntry();
+      else void rereadCredentials();
     } else {
       // biome-ignore lint/suspicious/noExplicitAny: each field gets the value of its own table row
       (state as any)[field] = next;

@@ -1,7 +1,34 @@
 import { windowClock } from "./clock";
 import type { BrowserNotifications, CredentialStore, KeyValueStore, NotifPerm, Platform } from "./ports";
 
-export function browserStore(storage: Storage = window.localStorage, target: Window = window): KeyValueStore {
+/**
+ * Where the browser refuses storage (cookies blocked, some embedded frames) merely touching
+ * `localStorage` throws. The planner must still open; reads find nothing, and every write
+ * fails with a message saying why, so the user knows that nothing is being kept.
+ */
+function blockedStorage(): Storage {
+  const refuse = () => {
+    throw new Error("O navegador bloqueou o armazenamento: nada do que você fizer será guardado.");
+  };
+  return {
+    length: 0,
+    key: () => null,
+    getItem: () => null,
+    setItem: refuse,
+    removeItem: () => {},
+    clear: () => {},
+  };
+}
+
+function pageStorage(): Storage {
+  try {
+    return window.localStorage;
+  } catch {
+    return blockedStorage();
+  }
+}
+
+export function browserStore(storage: Storage = pageStorage(), target: Window = window): KeyValueStore {
   return {
     get: (key) => storage.getItem(key),
     set: (key, value) => storage.setItem(key, value),
@@ -19,6 +46,7 @@ export function browserStore(storage: Storage = window.localStorage, target: Win
         if (e.storageArea === null || e.storageArea === storage) listener(e.key, e.newValue);
       }),
     onLateWriteFailure: () => {},
+    flush: async () => {},
   };
 }
 

@@ -53,6 +53,7 @@ export async function deviceStore(prefs: PreferencesPlugin, mirror?: Storage): P
     keys: () => [...mem.keys()],
     onExternalChange: () => {},
     onLateWriteFailure: (listener) => failures.push(listener),
+    flush: () => queue.then(() => {}),
   };
 }
 

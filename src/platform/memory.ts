@@ -31,6 +31,7 @@ export function memoryStore(initial: Record<string, string> = {}): MemoryStore {
     keys: () => [...data.keys()],
     onExternalChange: (l) => listeners.push(l),
     onLateWriteFailure: () => {},
+    flush: async () => {},
     external: (key, value) => {
       if (key === null) data.clear();
       else if (value === null) data.delete(key);

@@ -21,6 +21,8 @@ export interface KeyValueStore {
    * The browser store fails inside `set` and never reports here.
    */
   onLateWriteFailure(listener: (error: Error) => void): void;
+  /** Resolves once every write made so far has reached storage (at once where writes are synchronous). */
+  flush(): Promise<void>;
 }
 
 /**

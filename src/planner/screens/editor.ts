@@ -18,7 +18,9 @@ type Rec = Record<string, unknown>;
 
 let ids = 0;
 const str = (v: unknown) => (v === undefined || v === null ? "" : String(v));
-export const pctText = (v: unknown) => `${Math.round((Number(v) || 0) * 100)}%`;
+/** A progress value as a whole percentage; anything not a number counts as 0. */
+export const percent = (v: unknown) => Math.round((Number(v) || 0) * 100);
+export const pctText = (v: unknown) => `${percent(v)}%`;
 
 /** The value a chip tap leaves: a second tap on the chosen option clears it only when clearable. */
 export const chipValue = (current: unknown, opt: string, clearable: boolean | undefined) =>

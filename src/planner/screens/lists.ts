@@ -20,7 +20,7 @@ import { stTag, tag } from "../shell";
 import { filled, state } from "../state";
 import { trelloButton } from "../trello";
 import { editSheet, type FieldSpec } from "./editor";
-import { addButton, checkRow } from "./rows";
+import { addButton, checkRow, editRecord } from "./rows";
 import "./screens.css";
 
 /** One item under a row's bold text: plain text, a tag, or nothing (skipped). */
@@ -41,7 +41,7 @@ export interface ListDesc<T extends object> {
 export const toggleFeito = (status: string | undefined) => (status === "Feito" ? "Pendente" : "Feito");
 export const toggleSim = (value: string | undefined) => (value === "Sim" ? "Não" : "Sim");
 /** The first 40 characters of a decision's context, counted in 16-bit code units. */
-export const contextCut = (text: string) => text.slice(0, 40);
+export const contextCut = (text: unknown) => String(text).slice(0, 40);
 
 const plain = (text: string) => h("span", { text });
 const YES_NO = ["Sim", "Não"];
@@ -155,18 +155,7 @@ export function genericList<T extends object>(desc: ListDesc<T>): HTMLElement {
       checkAttrs: { "aria-labelledby": titleId },
       meta,
       tick: () => desc.check.toggle(rec),
-      open: () =>
-        editSheet(
-          "Editar",
-          rec,
-          desc.fields,
-          (copy) => {
-            desc.arr()[i] = copy;
-          },
-          () => {
-            desc.arr().splice(i, 1);
-          },
-        ),
+      open: () => editRecord("Editar", desc.arr, i, rec, desc.fields),
     });
   });
   return h(

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { memoryPlatform, memoryStore } from "../../platform/memory";
 import { loadState, state } from "../state";
-import { percent, renderProjects } from "./projects";
+import { percent } from "./editor";
+import { renderProjects } from "./projects";
 
 describe("percentage", () => {
   it.each([

@@ -4,8 +4,8 @@ import { h } from "../../shared/ui/dom";
 import { blankProject, PROJ_STS, type Project } from "../model";
 import { stTag, tag } from "../shell";
 import { filled, state } from "../state";
-import { editSheet, type FieldSpec } from "./editor";
-import { addButton } from "./rows";
+import { editSheet, type FieldSpec, percent } from "./editor";
+import { addButton, editRecord } from "./rows";
 import "./screens.css";
 
 export const PROJECT_FIELDS: FieldSpec[] = [
@@ -16,9 +16,6 @@ export const PROJECT_FIELDS: FieldSpec[] = [
   { k: "status", label: "Status", type: "chips", opts: PROJ_STS },
   { k: "bloqueio", label: "Bloqueado?", type: "chips", opts: ["Sim", "Não"] },
 ];
-
-/** `pct` × 100 rounded to a whole number; a missing `pct` counts as 0. */
-export const percent = (pct: number | undefined) => Math.round((pct ?? 0) * 100);
 
 // The screen is rebuilt on every change, so a bar cannot be animated in place. Each draw
 // remembers the width it gave each row; when the next draw's width differs, the new bar starts
@@ -45,18 +42,7 @@ export function renderProjects(): Node[] {
         class: "row proj",
         attrs: { type: "button" },
         on: {
-          click: () =>
-            editSheet(
-              "Editar projeto",
-              rec,
-              PROJECT_FIELDS,
-              (copy) => {
-                state.projs[i] = copy;
-              },
-              () => {
-                state.projs.splice(i, 1);
-              },
-            ),
+          click: () => editRecord("Editar projeto", () => state.projs, i, rec, PROJECT_FIELDS),
         },
       },
       h(

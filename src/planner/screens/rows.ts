@@ -1,8 +1,10 @@
 // The row and add-button shapes that the Week screen and the record lists share.
 import { h } from "../../shared/ui/dom";
 import { UI } from "../../shared/ui/index";
+import type { Slot } from "../model";
 import { render } from "../shell";
 import { save } from "../state";
+import { editSheet, type FieldSpec } from "./editor";
 
 export interface CheckRow {
   ticked: boolean;
@@ -55,5 +57,39 @@ export function addButton(label: string, onClick: () => void): HTMLElement {
     { class: "add-btn", attrs: { type: "button" }, on: { click: onClick } },
     UI.icon("plus"),
     h("span", { text: label }),
+  );
+}
+
+/**
+ * Opens the editor on record `i` of a list. Another window may replace the whole list while the
+ * editor is open: an index into the new list could then name a different record, and saving
+ * would overwrite it. The actions write by index only while that slot still holds the record
+ * as it was; otherwise "Salvar" keeps the edit as a new record and "Excluir" removes nothing.
+ */
+export function editRecord<T extends object>(
+  title: string,
+  list: () => Slot<T>[],
+  i: number,
+  rec: T,
+  fields: FieldSpec[],
+): void {
+  const opened = list();
+  const before = JSON.stringify(rec);
+  const same = () => {
+    const now = list();
+    return now === opened || JSON.stringify(now[i]) === before ? now : null;
+  };
+  editSheet(
+    title,
+    rec,
+    fields,
+    (copy) => {
+      const now = same();
+      if (now) now[i] = copy;
+      else list().push(copy);
+    },
+    () => {
+      same()?.splice(i, 1);
+    },
   );
 }

@@ -101,7 +101,8 @@ export function settingsSheet(): void {
     h("h2", { class: "sheet-title", text: "Configurações" }),
     section(
       "Aparência",
-      UI.themeSwitch(() => render()),
+      // The planner already redraws on every appearance change.
+      UI.themeSwitch(),
     ),
     accountSection(() => panel.isConnected),
     section(

@@ -6,7 +6,7 @@ import { blankTask, DAYS, PRIOS, SHORT_DAYS, STS, TIPOS, type WeekTask } from ".
 import { prioTag, render, stTag, tag } from "../shell";
 import { filled, state, todayIdx, weekDates } from "../state";
 import { editSheet, type FieldSpec } from "./editor";
-import { addButton, checkRow } from "./rows";
+import { addButton, checkRow, editRecord } from "./rows";
 import "./screens.css";
 
 export const TASK_FIELDS: FieldSpec[] = [
@@ -112,18 +112,7 @@ function taskRow(d: number, { rec, i }: Entry): HTMLElement {
     tick: () => {
       rec.status = tickStatus(rec.status);
     },
-    open: () =>
-      editSheet(
-        "Editar tarefa",
-        rec,
-        TASK_FIELDS,
-        (copy) => {
-          state.week[d][i] = copy;
-        },
-        () => {
-          state.week[d].splice(i, 1);
-        },
-      ),
+    open: () => editRecord("Editar tarefa", () => state.week[d], i, rec, TASK_FIELDS),
   });
 }
 

@@ -119,7 +119,8 @@ export function summary(): CloudSummary {
     enabled: account.enabled,
     email: signedIn ? (m.email ?? null) : null,
     uid: m.uid ?? null,
-    lastBackup: m.lastBackup ?? null,
+    // Hand-edited or foreign data must not break the settings line that formats it as a date.
+    lastBackup: Number.isFinite(m.lastBackup) ? (m.lastBackup as number) : null,
     auto: m.auto !== false,
   };
 }

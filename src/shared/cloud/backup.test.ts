@@ -5,7 +5,7 @@ import { applySnapshot } from "./backup";
 import { collectSnapshot, snapshotHash } from "./snapshot";
 
 describe("applying a snapshot", () => {
-  it("writes only the family's texts, keeps what it lacks, and reloads 600 ms later", () => {
+  it("writes only the family's texts, keeps what it lacks, and reloads 600 ms later", async () => {
     const clock = fakeClock(Date.UTC(2026, 0, 7, 12));
     const store = memoryStore({
       "ag3-projs": '[{"nome":"Site"}]',
@@ -40,8 +40,26 @@ describe("applying a snapshot", () => {
       lastHash: snapshotHash(collectSnapshot(store)),
     });
     clock.advance(599);
+    await Promise.resolve();
     expect(platform.reloads).toBe(0);
     clock.advance(1);
+    await Promise.resolve();
+    expect(platform.reloads).toBe(1);
+  });
+
+  it("reloads only once the store's writes have reached storage", async () => {
+    const clock = fakeClock(Date.UTC(2026, 0, 7, 12));
+    const store = memoryStore();
+    let written!: () => void;
+    store.flush = () => new Promise((resolve) => (written = resolve));
+    const platform = memoryPlatform({ store, clock });
+    connect(platform, "agenda");
+    applySnapshot({ "ag3-rev": '{"nota":9}' }, 1767787200000);
+    clock.advance(600);
+    await Promise.resolve();
+    expect(platform.reloads).toBe(0);
+    written();
+    await new Promise((r) => setTimeout(r, 0));
     expect(platform.reloads).toBe(1);
   });
 });

@@ -18,24 +18,27 @@ export async function backup(silent: boolean): Promise<void> {
   if (!loggedIn() || running) return;
   running = true;
   const p = account.platform;
-  const data = collectSnapshot(p.store);
-  const hash = snapshotHash(data);
   try {
+    const data = collectSnapshot(p.store);
+    const hash = snapshotHash(data);
     const answer = await call(backupPath(), "PUT", { device: (p.userAgent() ?? "").slice(0, 60), data });
-    running = false;
-    const updatedAt = typeof answer.updatedAt === "number" ? answer.updatedAt : p.clock.now();
-    updateMeta({ lastBackup: updatedAt, lastHash: hash });
+    // Without the server's time there is no way to know which backup the account holds.
+    if (!Number.isFinite(answer.updatedAt)) throw new Error("resposta inválida do servidor");
+    updateMeta({ lastBackup: answer.updatedAt as number, lastHash: hash });
     if (!silent) show("Backup feito");
   } catch (e) {
-    running = false;
     if (!silent) show(`Não foi possível fazer o backup: ${errorText(e)}`);
+  } finally {
+    running = false;
   }
 }
 
 /** The account's backup, or null when there is none. */
 export async function readBackup(): Promise<{ updatedAt: number; data: unknown } | null> {
   const answer = await call(backupPath());
-  return answer.exists === true ? { updatedAt: Number(answer.updatedAt), data: answer.data } : null;
+  if (answer.exists !== true) return null;
+  if (!Number.isFinite(answer.updatedAt)) throw new Error("resposta inválida do servidor");
+  return { updatedAt: answer.updatedAt as number, data: answer.data };
 }
 
 /**
@@ -57,7 +60,10 @@ export function applySnapshot(data: unknown, updatedAt: number): void {
   // The device now holds this backup: the next check has nothing to send.
   updateMeta({ lastHash: snapshotHash(collectSnapshot(p.store)), lastBackup: updatedAt });
   reloading = true;
-  p.clock.setTimeout(() => p.reload(), 600);
+  // On the phone the writes above reach disk asynchronously; reloading before they have would
+  // leave half of the backup restored.
+  const written = p.store.flush();
+  p.clock.setTimeout(() => void written.then(() => p.reload()), 600);
 }
 
 /** After a sign-in: bring the account's data to an empty device, or start the account's backup. */

@@ -97,7 +97,11 @@ function codeStep(email: string, then?: Continuation): void {
     void busy(enter, "Verificando…", () =>
       call("/auth/verify", "POST", { email, code: input.value.trim() }),
     ).then(
-      (answer) => signedIn(answer, then),
+      // A success without a token would say "Conectado" and leave the user signed out.
+      (answer) =>
+        typeof answer.token === "string" && answer.token !== "" && typeof answer.email === "string"
+          ? signedIn(answer, then)
+          : show("Não foi possível entrar: resposta inválida do servidor"),
       (err) => show(errorText(err)),
     );
   }
