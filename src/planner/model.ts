@@ -113,3 +113,7 @@ export const blankProject = (): Project => ({
 export const blankReview = (): WeeklyReview => ({ bom: "", melhorar: "", aprend: "", prox: "", nota: 0 });
 export const blankTrello = (): TrelloSettings => ({ key: "", token: "", boardId: "" });
 export const emptyWeek = (): WeekTask[][] => [[], [], [], [], [], [], []];
+
+/** A tick flips "Feito" back to "Pendente"; any other status (in progress, cancelled) becomes "Feito". */
+export const toggleFeito = (status: string | undefined) => (status === "Feito" ? "Pendente" : "Feito");
+export const toggleSim = (value: string | undefined) => (value === "Sim" ? "Não" : "Sim");

@@ -2,7 +2,7 @@
 // the toast, the app sheet and the status tags. Drawing is always total.
 import { h, svg } from "../shared/ui/dom";
 import { UI } from "../shared/ui/index";
-import { DAYS, type WeekTask } from "./model";
+import type { WeekTask } from "./model";
 import { screens } from "./screens/index";
 import { state, takeDeferredRedraw, todayIdx, weekDates } from "./state";
 
@@ -285,4 +285,4 @@ export function stTag(status: string | undefined): HTMLElement | null {
   return tag(status, style);
 }
 
-export { DAYS, tag };
+export { tag };

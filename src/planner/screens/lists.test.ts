@@ -1,17 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { memoryPlatform, memoryStore } from "../../platform/memory";
+import { toggleFeito, toggleSim } from "../model";
 import { loadState } from "../state";
-import {
-  COMMITMENTS,
-  contextCut,
-  DECISIONS,
-  GOALS,
-  genericList,
-  type ListDesc,
-  toggleFeito,
-  toggleSim,
-  WEEKLY_TASKS,
-} from "./lists";
+import { COMMITMENTS, contextCut, DECISIONS, GOALS, genericList, type ListDesc, WEEKLY_TASKS } from "./lists";
 
 /** A meta item as "class:text"; plain text has no class. */
 const meta = <T extends object>(desc: ListDesc<T>, rec: T) =>

@@ -13,6 +13,8 @@ import {
   type Slot,
   STS,
   TIPOS,
+  toggleFeito,
+  toggleSim,
   URGS,
   type WeeklyTask,
 } from "../model";
@@ -38,8 +40,6 @@ export interface ListDesc<T extends object> {
   check: { is: (rec: T) => boolean; toggle: (rec: T) => void };
 }
 
-export const toggleFeito = (status: string | undefined) => (status === "Feito" ? "Pendente" : "Feito");
-export const toggleSim = (value: string | undefined) => (value === "Sim" ? "Não" : "Sim");
 /** The first 40 characters of a decision's context, counted in 16-bit code units. */
 export const contextCut = (text: unknown) => String(text).slice(0, 40);
 

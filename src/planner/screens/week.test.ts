@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { fakeClock, memoryPlatform, memoryStore } from "../../platform/memory";
 import type { WeekTask } from "../model";
+import { toggleFeito as tickStatus } from "../model";
 import { loadState, state } from "../state";
-import { renderWeek, sortByTime, TASK_FIELDS, tickStatus } from "./week";
+import { renderWeek, sortByTime, TASK_FIELDS } from "./week";
 
 const at = (hora: string | undefined, tarefa: string): WeekTask => ({ hora, tarefa, status: "Pendente" });
 const order = (tasks: WeekTask[]) =>

@@ -2,7 +2,7 @@
 // time order. The shell draws the counters and the reminder banner above it.
 import { h } from "../../shared/ui/dom";
 import { UI } from "../../shared/ui/index";
-import { blankTask, DAYS, PRIOS, SHORT_DAYS, STS, TIPOS, type WeekTask } from "../model";
+import { blankTask, DAYS, PRIOS, SHORT_DAYS, STS, TIPOS, toggleFeito, type WeekTask } from "../model";
 import { prioTag, render, stTag, tag } from "../shell";
 import { filled, state, todayIdx, weekDates } from "../state";
 import { editSheet, type FieldSpec } from "./editor";
@@ -40,9 +40,6 @@ export function sortByTime(entries: Entry[]): Entry[] {
     return x < y ? -1 : x > y ? 1 : 0;
   });
 }
-
-/** The check box's rule: "Feito" goes back to "Pendente"; every other status becomes "Feito". */
-export const tickStatus = (status: string | undefined) => (status === "Feito" ? "Pendente" : "Feito");
 
 function dayStrip(d: number, t: number): HTMLElement {
   const dates = weekDates();
@@ -110,7 +107,7 @@ function taskRow(d: number, { rec, i }: Entry): HTMLElement {
     checkAttrs: { "aria-label": done ? "Desmarcar" : "Concluir", "aria-describedby": titleId },
     meta,
     tick: () => {
-      rec.status = tickStatus(rec.status);
+      rec.status = toggleFeito(rec.status);
     },
     open: () => editRecord("Editar tarefa", () => state.week[d], i, rec, TASK_FIELDS),
   });

@@ -73,9 +73,9 @@ function isIconName(name: string): name is IconName {
   return Object.hasOwn(ICONS, name);
 }
 
-/** A new drawing of the named icon; any name outside the set draws "info", never an error. */
 const drawings = new Map<string, SVGElement>();
 
+/** A new drawing of the named icon; any name outside the set draws "info", never an error. */
 export function icon(name: string, size?: IconSize): SVGElement {
   // The screen is rebuilt on every change with an icon on many rows: build each drawing once,
   // then hand out copies, one native call instead of one per path and attribute.
