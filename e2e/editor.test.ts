@@ -1,20 +1,11 @@
 // The item editor, driven through the Week screen and the record lists.
 import type { Page } from "playwright-core";
 import { expect, it } from "vitest";
+import { WEDNESDAY, weekOf, weekTask } from "./fixtures";
 import { describeE2E, readStorage } from "./harness";
 
-const WEDNESDAY = new Date(2026, 0, 7, 10, 0);
-const task = (tarefa: string, more: Record<string, string> = {}) => ({
-  hora: "",
-  tarefa,
-  tipo: "",
-  prio: "",
-  status: "Pendente",
-  notas: "",
-  ...more,
-});
-const todayWith = (...tasks: unknown[]) =>
-  JSON.stringify(Array.from({ length: 7 }, (_, i) => (i === 2 ? tasks : [])));
+const task = weekTask;
+const todayWith = (...tasks: unknown[]) => weekOf({ 2: tasks });
 const stored = async (page: Page, key: string) => JSON.parse((await readStorage(page))[`ag3-${key}`]);
 const chip = (page: Page, group: string, name: string) =>
   page.getByRole("group", { name: group }).getByRole("button", { name, exact: true });

@@ -2,16 +2,10 @@
 // page's Notification, and no reminder banner whatever the permission.
 import type { Page } from "playwright-core";
 import { expect, it } from "vitest";
+import { weekTask } from "./fixtures";
 import { describeE2E, type E2E } from "./harness";
 
-const task = (tarefa: string, status: string) => ({
-  hora: "",
-  tarefa,
-  tipo: "",
-  prio: "",
-  status,
-  notas: "",
-});
+const task = (tarefa: string, status: string) => weekTask(tarefa, { status });
 // Thursday is day 3: two pending, one done, one without a name (counts nowhere).
 const THURSDAY_WEEK = JSON.stringify(
   Array.from({ length: 7 }, (_, i) =>

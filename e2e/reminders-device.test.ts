@@ -4,19 +4,12 @@
 // protected store.
 import type { ConsoleMessage, Page } from "playwright-core";
 import { expect, it } from "vitest";
+import { weekOf, weekTask } from "./fixtures";
 import { DESKTOP, describeE2E, type E2E, type OpenOptions, PHONE } from "./harness";
 import { installNativeBridge, type NativeBridge, type NativeBridgeOptions } from "./native-bridge";
 
-const task = (hora: string, tarefa: string, status = "Pendente") => ({
-  hora,
-  tarefa,
-  tipo: "",
-  prio: "",
-  status,
-  notas: "",
-});
-const weekWith = (day: number, ...tasks: ReturnType<typeof task>[]) =>
-  JSON.stringify(Array.from({ length: 7 }, (_, i) => (i === day ? tasks : [])));
+const task = (hora: string, tarefa: string, status = "Pendente") => weekTask(tarefa, { hora, status });
+const weekWith = (day: number, ...tasks: unknown[]) => weekOf({ [day]: tasks });
 
 // Thursday 8 January 2026 (day 3), 10:00.
 const THURSDAY_10H = new Date(2026, 0, 8, 10, 0);

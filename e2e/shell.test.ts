@@ -1,17 +1,6 @@
 import { expect, it } from "vitest";
+import { WEDNESDAY, weekOf, weekTask } from "./fixtures";
 import { DESKTOP, describeE2E, PHONE, readStorage } from "./harness";
-
-const WEDNESDAY = new Date(2026, 0, 7, 10, 0);
-const task = (tarefa: string, status: string) => ({
-  hora: "",
-  tarefa,
-  tipo: "",
-  prio: "",
-  status,
-  notas: "",
-});
-const weekWith = (day: number, ...tasks: ReturnType<typeof task>[]) =>
-  JSON.stringify(Array.from({ length: 7 }, (_, i) => (i === day ? tasks : [])));
 
 describeE2E("the planner frame", (app) => {
   it("opens light with zero counters, the moon toggle and five tabs in order", async () => {
@@ -49,7 +38,7 @@ describeE2E("the planner frame", (app) => {
   it("counts a task in progress today in Total only", async () => {
     const page = await app.open({
       time: WEDNESDAY,
-      storage: { "ag3-week": weekWith(2, task("Revisar", "Em andamento")) },
+      storage: { "ag3-week": weekOf({ 2: [weekTask("Revisar", { status: "Em andamento" })] }) },
     });
     expect(await page.locator(".counter-n").allTextContents()).toEqual(["0", "0", "0", "1"]);
   });

@@ -1,20 +1,11 @@
 // The Semana tab: day strip, heading, time order, ticking, adding and editing.
 import type { Page } from "playwright-core";
 import { expect, it } from "vitest";
+import { WEDNESDAY, weekOf, weekTask } from "./fixtures";
 import { describeE2E, readStorage } from "./harness";
 
-const WEDNESDAY = new Date(2026, 0, 7, 10, 0);
-const task = (tarefa: string, more: Record<string, string> = {}) => ({
-  hora: "",
-  tarefa,
-  tipo: "",
-  prio: "",
-  status: "Pendente",
-  notas: "",
-  ...more,
-});
-const weekWith = (lists: Record<number, unknown[]>) =>
-  JSON.stringify(Array.from({ length: 7 }, (_, i) => lists[i] ?? []));
+const task = weekTask;
+const weekWith = weekOf;
 const storedWeek = async (page: Page) => JSON.parse((await readStorage(page))["ag3-week"]);
 const tab = (page: Page, name: string) => page.getByRole("navigation").getByRole("button", { name }).click();
 const titles = (page: Page) => page.locator(".content .row-title").allTextContents();
