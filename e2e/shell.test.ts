@@ -101,6 +101,36 @@ describeE2E("the planner frame", (app) => {
   });
 });
 
+describeE2E("toast", (app) => {
+  it("shows a second message at once and hides it 2400 ms after that second call", async () => {
+    const page = await app.open({
+      time: WEDNESDAY,
+      // Headless Chromium has no prompt to answer a permission request: the user says no here.
+      init: () => {
+        Object.defineProperty(Notification, "requestPermission", { value: async () => "denied" });
+      },
+    });
+    await page.clock.pauseAt(new Date(2026, 0, 7, 10, 1));
+    const toast = page.locator(".toast");
+    // First message: saving empty Trello settings.
+    await page.getByRole("navigation").getByRole("button", { name: "Objetivos" }).click();
+    await page.getByRole("button", { name: "Conectar Trello" }).click();
+    await page.getByRole("button", { name: "Salvar" }).click();
+    await page.clock.runFor(100);
+    await expect.poll(() => toast.textContent()).toBe("Configure o Trello primeiro");
+    await page.clock.runFor(1000);
+    // Second message, 1 s later: a reminder request the browser refuses.
+    await page.getByRole("button", { name: "Configurações" }).click();
+    await page.getByRole("button", { name: "Ativar lembretes" }).click();
+    await expect.poll(() => toast.textContent()).toBe("Permissão negada");
+    expect(await toast.evaluate((el) => el.classList.contains("show"))).toBe(true);
+    await page.clock.runFor(2300);
+    expect(await toast.evaluate((el) => el.classList.contains("show"))).toBe(true);
+    await page.clock.runFor(200);
+    expect(await toast.evaluate((el) => el.classList.contains("show"))).toBe(false);
+  });
+});
+
 describeE2E("storage refused by the browser", (app) => {
   it("still opens the planner and says that nothing is being kept", async () => {
     const page = await app.open({
