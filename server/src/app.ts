@@ -79,7 +79,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
 
   // Read before the database is opened, so a bad key file leaves nothing open behind it.
   const key = resolveHmacKey(config);
-  const store = openStore(config);
+  const store = openStore(config, (error) =>
+    server.log.error({ db: error }, "a PostgreSQL connection failed while idle; the pool drops it"),
+  );
   try {
     await migrateToLatest(store.db);
   } catch (error) {

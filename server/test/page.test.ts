@@ -1,5 +1,7 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { sql } from "kysely";
+import pg from "pg";
 import { expect, it } from "vitest";
 import { forEachDialect } from "./support/databases.ts";
 import { useServers } from "./support/server.ts";
@@ -77,4 +79,37 @@ forEachDialect("the page and the health check", (dialect) => {
       body: { error: expect.any(String) },
     });
   });
+
+  it.skipIf(dialect !== "postgres")(
+    "PostgreSQL dropping the idle connections is logged without secrets, and the next health check answers",
+    async () => {
+      const server = await servers.start();
+      const url = servers.database().databaseUrl;
+      // Several idle connections in the pool, then the database ends them all, as a restart would.
+      await Promise.all(Array.from({ length: 3 }, () => server.request("GET", "/health")));
+      const admin = new pg.Client({ connectionString: url });
+      await admin.connect();
+      try {
+        const ended = await admin.query(
+          "select pg_terminate_backend(pid) from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()",
+        );
+        expect(ended.rowCount).toBeGreaterThan(0);
+      } finally {
+        await admin.end();
+      }
+      await expect.poll(() => server.log.some((line) => line.includes("failed while idle"))).toBe(true);
+      server.app.store.pool!.emit("error", new Error("connection reset"));
+      expect((await server.request("GET", "/health")).status).toBe(200);
+      const password = new URL(url).password;
+      for (const line of server.log.filter((l) => l.includes("failed while idle"))) {
+        expect(line).not.toContain(url);
+        if (password) expect(line).not.toContain(password);
+      }
+      // A statement that runs too long is stopped by the database instead of holding a request.
+      const { rows } = await sql<{ statement_timeout: string }>`show statement_timeout`.execute(
+        server.app.store.db,
+      );
+      expect(rows[0]?.statement_timeout).toBe("15s");
+    },
+  );
 });

@@ -1,6 +1,7 @@
 import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
+import type pg from "pg";
 import type { Config } from "../config.ts";
-import { openPostgres } from "./postgres.ts";
+import { openPostgres, type PoolErrorLog } from "./postgres.ts";
 import type { Database } from "./schema.ts";
 import { openSqlite, sqliteFile, withStatementCache } from "./sqlite.ts";
 
@@ -11,6 +12,8 @@ export interface Store {
   dialect: Dialect;
   /** The embedded database's file and a look at its connection's settings; absent on PostgreSQL. */
   sqlite?: { file: string; pragma(name: string): Promise<unknown> };
+  /** The PostgreSQL connections; absent on SQLite. */
+  pool?: pg.Pool;
   /** Closes the connections; safe to call more than once. */
   close(): Promise<void>;
 }
@@ -23,11 +26,13 @@ function once(close: () => Promise<void>): () => Promise<void> {
   };
 }
 
-export function openStore(config: Config): Store {
+const logToConsole: PoolErrorLog = (error) => console.error("PostgreSQL connection lost:", error);
+
+export function openStore(config: Config, onPoolError: PoolErrorLog = logToConsole): Store {
   if (config.databaseUrl) {
-    const pool = openPostgres(config.databaseUrl, config.databasePoolSize);
+    const pool = openPostgres(config.databaseUrl, config.databasePoolSize, onPoolError);
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { db, dialect: "postgres", close: once(() => db.destroy()) };
+    return { db, dialect: "postgres", pool, close: once(() => db.destroy()) };
   }
   const file = sqliteFile(config.dataDir);
   const handle = openSqlite(file);
