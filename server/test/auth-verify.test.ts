@@ -116,6 +116,28 @@ forEachDialect("POST /auth/verify", (dialect) => {
       expect(right.status).not.toBe(200);
     });
 
+    it("50 wrong tries at once on an address: at most 20 are judged, even though refusals are not kept", async () => {
+      // Only the per-address count stands in the way here.
+      const server = await servers.start({ verifyPerIp: 1000, codeMaxTries: 100 });
+      const email = uniqueEmail();
+      const code = await sendCode(server, email);
+      const answers = await Promise.all(
+        Array.from({ length: 50 }, () =>
+          server.request("POST", "/auth/verify", { body: { email, code: wrong(code) } }),
+        ),
+      );
+      const judged = answers.filter((a) => a.status === 401);
+      expect(judged.length).toBeLessThanOrEqual(20);
+      expect(answers.filter((a) => a.status === 429)).toHaveLength(50 - judged.length);
+      // However the burst was split, the 20 judged ones leave no room for more.
+      for (let i = judged.length; i < 20; i++) {
+        expect(
+          (await server.request("POST", "/auth/verify", { body: { email, code: wrong(code) } })).status,
+        ).toBe(401);
+      }
+      expect((await server.request("POST", "/auth/verify", { body: { email, code } })).status).toBe(429);
+    });
+
     it("8 copies of the right verify at once: exactly one signs in", async () => {
       const server = await servers.start();
       const email = uniqueEmail();
@@ -155,6 +177,56 @@ forEachDialect("POST /auth/verify", (dialect) => {
       expect((await server.request("POST", "/auth/verify", { body: { email, code: fresh } })).status).toBe(
         200,
       );
+    });
+
+    // Verifies anyone can send must not lock the address: only tries compared with a live code
+    // count towards the 20 a day.
+    it.each<[string, (s: TestServer, email: string) => Promise<void>]>([
+      [
+        "25 verifies while no code is pending",
+        async (s, email) => {
+          for (let i = 0; i < 25; i++) {
+            const answer = await s.request("POST", "/auth/verify", { body: { email, code: "000000" } });
+            expect(answer.status).toBe(401);
+          }
+        },
+      ],
+      [
+        "20 verifies refused after a code's five tries",
+        async (s, email) => {
+          const code = await sendCode(s, email);
+          for (let i = 0; i < 25; i++) {
+            const answer = await s.request("POST", "/auth/verify", { body: { email, code: wrong(code) } });
+            expect(answer.status).toBe(i < 5 ? 401 : 429);
+          }
+          s.clock.advance(61 * SECOND);
+        },
+      ],
+      [
+        "21 verifies refused half a day after 20 wrong tries, once those have aged out",
+        async (s, email) => {
+          for (let round = 0; round < 4; round++) {
+            const code = await sendCode(s, email);
+            for (let i = 0; i < 5; i++) {
+              const answer = await s.request("POST", "/auth/verify", { body: { email, code: wrong(code) } });
+              expect(answer.status).toBe(401);
+            }
+            s.clock.advance(61 * SECOND);
+          }
+          s.clock.advance(12 * HOUR);
+          for (let i = 0; i < 21; i++) {
+            const answer = await s.request("POST", "/auth/verify", { body: { email, code: "000000" } });
+            expect(answer).toMatchObject({ status: 429, body: TOO_MANY });
+          }
+          s.clock.advance(12 * HOUR);
+        },
+      ],
+    ])("%s: a new code then signs in", async (_name, before) => {
+      const server = await servers.start({ startPerAddressPerHour: 100 });
+      const email = uniqueEmail();
+      await before(server, email);
+      const code = await sendCode(server, email);
+      expect((await server.request("POST", "/auth/verify", { body: { email, code } })).status).toBe(200);
     });
 
     it("one address of the client may verify at most 30 times in 5 minutes", async () => {

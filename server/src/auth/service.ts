@@ -85,17 +85,22 @@ export class AuthService {
     if (!this.verifiesPerIp.hit(ipKey(ip))) throw new AppError("too_many");
 
     const now = clock.now();
-    // Every attempt is recorded before anything is compared and counts until it succeeds —
-    // refused ones too: if a burst were refused and then forgotten, the code it aimed at
-    // would still be alive for the next burst.
+    // A try is recorded before anything is compared, so however many verifies run at once, no
+    // more than the limit of them get to compare. Only compared tries count: one refused here,
+    // or one for an address without a live code, is dropped again, or anyone could lock any
+    // address by sending verifies for it.
     const attempt = newId();
+    const refuse = async (reason: "too_many" | "invalid_code"): Promise<never> => {
+      await repo.deleteAttempt(db, attempt);
+      throw new AppError(reason);
+    };
     await repo.addAttempt(db, attempt, email, now);
     const recent = await repo.countAttempts(db, email, now - config.verifyFailureWindowSeconds * SECOND);
-    if (recent > config.verifyFailuresPerAddress) throw new AppError("too_many");
+    if (recent > config.verifyFailuresPerAddress) return refuse("too_many");
 
     const live = await repo.spendTry(db, email, now);
-    if (!live) throw new AppError("invalid_code");
-    if (live.tries > config.codeMaxTries) throw new AppError("too_many");
+    if (!live) return refuse("invalid_code");
+    if (live.tries > config.codeMaxTries) return refuse("too_many");
     if (!sameDigest(live.code_hash, codeDigest(key, email, code))) throw new AppError("invalid_code");
 
     const signedIn = await db.transaction().execute(async (trx) => {
