@@ -100,12 +100,21 @@ const trustProxy: Parser<false | number | string[]> = (raw) => {
   return entries;
 };
 
-/** The HMAC key as text of at least 32 bytes' worth of hex or base64; empty means "not set". */
+/**
+ * The HMAC key: hex of at least 64 characters, or base64 written the one canonical way, of at
+ * least 32 bytes. Text that fits neither is refused rather than decoded into a shorter or
+ * different key; empty means "not set".
+ */
 const hmacKey: Parser<Buffer | null> = (raw) => {
   const value = raw.trim();
   if (value === "") return null;
-  const key = /^[0-9a-fA-F]+$/.test(value) ? Buffer.from(value, "hex") : Buffer.from(value, "base64");
-  if (key.length < 32) throw new Invalid("deve ter pelo menos 32 bytes (64 caracteres hexadecimais)");
+  const reason = "deve ter pelo menos 32 bytes: 64 ou mais caracteres hexadecimais, ou base64 canônico";
+  if (/^[0-9a-fA-F]+$/.test(value)) {
+    if (value.length < 64 || value.length % 2 !== 0) throw new Invalid(reason);
+    return Buffer.from(value, "hex");
+  }
+  const key = Buffer.from(value, "base64");
+  if (key.toString("base64") !== value || key.length < 32) throw new Invalid(reason);
   return key;
 };
 
@@ -139,7 +148,7 @@ export const settings = {
     "DATABASE_URL",
     "",
     databaseUrl,
-    "PostgreSQL URL (postgres://…); empty uses the embedded SQLite",
+    "PostgreSQL URL (postgres://…), which requires HMAC_KEY; empty uses the embedded SQLite",
   ),
   databasePoolSize: setting(
     "DATABASE_POOL_SIZE",
@@ -171,7 +180,7 @@ export const settings = {
     "HMAC_KEY",
     "",
     hmacKey,
-    "key of the code HMACs (hex/base64, ≥ 32 bytes); empty: generated once into DATA_DIR/hmac.key",
+    "key of the code HMACs (≥ 64 hex characters or canonical base64 of ≥ 32 bytes); empty: generated once into DATA_DIR/hmac.key",
   ),
   smtpUrl: setting(
     "SMTP_URL",
@@ -307,11 +316,11 @@ export function loadConfig(env: Record<string, string | undefined>): Config {
     }
   }
   const result = config as Config;
-  if (result.nodeEnv === "production" && result.hmacKey === null) {
-    throw new ConfigError(
-      "HMAC_KEY",
-      "é obrigatória com NODE_ENV=production (gere com: openssl rand -hex 32)",
-    );
+  // Every instance must sign codes with the same key; one generated per instance would turn
+  // away the codes another instance sent.
+  if (result.hmacKey === null && (result.nodeEnv === "production" || result.databaseUrl !== "")) {
+    const why = result.nodeEnv === "production" ? "NODE_ENV=production" : "DATABASE_URL";
+    throw new ConfigError("HMAC_KEY", `é obrigatória com ${why} (gere com: openssl rand -hex 32)`);
   }
   return result;
 }

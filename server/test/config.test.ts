@@ -14,6 +14,13 @@ describe("settings are validated at boot", () => {
     ["BACKUP_MAX_BYTES", { BACKUP_MAX_BYTES: "-1" }],
     ["HMAC_KEY", { NODE_ENV: "production" }],
     ["HMAC_KEY", { HMAC_KEY: "curta" }],
+    // Several instances on one database must share the key, so none may generate its own.
+    ["HMAC_KEY", { DATABASE_URL: "postgres://127.0.0.1:1/tarvelo" }],
+    ["HMAC_KEY", { HMAC_KEY: "ab".repeat(31) }],
+    // An odd hex digit would be dropped; a base64 text that is not canonical is not the key.
+    ["HMAC_KEY", { HMAC_KEY: "a".repeat(65) }],
+    ["HMAC_KEY", { HMAC_KEY: `${"z".repeat(43)}=` }],
+    ["HMAC_KEY", { HMAC_KEY: `${Buffer.alloc(32, 9).toString("base64")} x` }],
     ["SMTP_URL", { SMTP_URL: "http://mail.example" }],
     ["TRUST_PROXY", { TRUST_PROXY: "todos" }],
     ["ALLOWED_ORIGINS", { ALLOWED_ORIGINS: "https://ok.example,não é origem" }],
@@ -35,8 +42,17 @@ describe("settings are validated at boot", () => {
     expect(new Set(names).size).toBe(names.length);
   });
 
-  it("production starts with a key given", () => {
-    expect(loadConfig({ NODE_ENV: "production", HMAC_KEY: "ab".repeat(32) }).hmacKey?.length).toBe(32);
+  const key = Buffer.from(Array.from({ length: 32 }, (_, i) => i * 7 + 1));
+  it.each([
+    ["hex", { NODE_ENV: "production", HMAC_KEY: key.toString("hex") }],
+    ["upper-case hex", { NODE_ENV: "production", HMAC_KEY: key.toString("hex").toUpperCase() }],
+    ["base64", { NODE_ENV: "production", HMAC_KEY: key.toString("base64") }],
+    [
+      "base64, with a database URL",
+      { DATABASE_URL: "postgres://db/tarvelo", HMAC_KEY: key.toString("base64") },
+    ],
+  ])("a key given as %s is read as its bytes", (_name, env) => {
+    expect(loadConfig(env).hmacKey).toEqual(key);
   });
 });
 

@@ -3,6 +3,9 @@ import { runServerProcess } from "./support/child.ts";
 import { forEachDialect } from "./support/databases.ts";
 import { uniqueEmail, useServers } from "./support/server.ts";
 
+// Settings with a database URL also name the key the server instances share.
+const HMAC_KEY = "7c".repeat(32);
+
 forEachDialect("the operator commands", (dialect) => {
   const servers = useServers(dialect);
 
@@ -17,7 +20,7 @@ forEachDialect("the operator commands", (dialect) => {
       });
     }
     const database = servers.database();
-    const env = { DATA_DIR: database.dataDir, DATABASE_URL: database.databaseUrl };
+    const env = { DATA_DIR: database.dataDir, DATABASE_URL: database.databaseUrl, HMAC_KEY };
 
     const listed = runServerProcess("cli.ts", env, ["versions", email.toUpperCase()]);
     expect(await listed.exited, listed.output()).toBe(0);
@@ -41,7 +44,7 @@ forEachDialect("the operator commands", (dialect) => {
     const database = servers.database();
     const run = runServerProcess(
       "cli.ts",
-      { DATA_DIR: database.dataDir, DATABASE_URL: database.databaseUrl },
+      { DATA_DIR: database.dataDir, DATABASE_URL: database.databaseUrl, HMAC_KEY },
       ["versions", "ninguem@example.com"],
     );
     expect(await run.exited).toBe(2);

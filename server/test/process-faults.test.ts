@@ -88,6 +88,7 @@ forEachDialect("the server process under faults", (dialect) => {
     env = {
       DATA_DIR: database.dataDir,
       DATABASE_URL: database.databaseUrl,
+      HMAC_KEY: "5e".repeat(32),
       STATIC_DIR: join(database.dataDir, "no-page"),
       START_PER_IP: "1000",
       VERIFY_PER_IP: "1000",
