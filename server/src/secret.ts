@@ -1,7 +1,8 @@
 import { randomBytes } from "node:crypto";
-import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Config } from "./config.ts";
+import { ensurePrivateDir } from "./private-files.ts";
 
 /**
  * The key that turns codes into HMACs. Without a setting, a key is generated once into the data
@@ -9,7 +10,7 @@ import type { Config } from "./config.ts";
  */
 export function resolveHmacKey(config: Config): Buffer {
   if (config.hmacKey) return config.hmacKey;
-  mkdirSync(config.dataDir, { recursive: true });
+  ensurePrivateDir(config.dataDir);
   const file = join(config.dataDir, "hmac.key");
   try {
     // "wx" fails when the file exists, so two processes starting together keep one key.

@@ -1,4 +1,9 @@
-import { expect, it } from "vitest";
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { buildApp } from "../src/app.ts";
+import { defaultConfig } from "../src/config.ts";
 import { forEachDialect } from "./support/databases.ts";
 import { uniqueEmail, useServers } from "./support/server.ts";
 
@@ -45,5 +50,37 @@ forEachDialect("secrets are never stored or logged raw", (dialect) => {
     expect(log).not.toContain(code);
     expect(log).not.toContain(token);
     expect(log.toLowerCase()).not.toContain("bearer");
+  });
+});
+
+describe.skipIf(process.platform === "win32")("the data folder is its owner's only", () => {
+  it.each([
+    ["created by the server", (_dir: string) => {}],
+    [
+      "already there, open to everyone",
+      (dir: string) => {
+        mkdirSync(dir);
+        chmodSync(dir, 0o755);
+      },
+    ],
+  ])("%s: the folder is 0700, the database, its WAL files and the key 0600", async (_name, prepare) => {
+    const parent = mkdtempSync(join(tmpdir(), "tarvelo-modes-"));
+    const dataDir = join(parent, "data");
+    prepare(dataDir);
+    const app = await buildApp(
+      defaultConfig({ dataDir, staticDir: join(parent, "no-page"), smtpUrl: "", logLevel: "silent" }),
+    );
+    try {
+      const email = uniqueEmail();
+      await app.server.inject({ method: "POST", url: "/api/auth/start", payload: { email } });
+      const mode = (name: string) => statSync(join(dataDir, name)).mode & 0o777;
+      expect(mode(".")).toBe(0o700);
+      for (const file of ["tarvelo.sqlite", "tarvelo.sqlite-wal", "tarvelo.sqlite-shm", "hmac.key"]) {
+        expect([file, mode(file)]).toEqual([file, 0o600]);
+      }
+    } finally {
+      await app.server.close();
+      rmSync(parent, { recursive: true, force: true });
+    }
   });
 });

@@ -1,7 +1,7 @@
-import { mkdirSync } from "node:fs";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import SqliteDatabase from "better-sqlite3";
 import type { SqliteDatabase as KyselySqliteDatabase } from "kysely";
+import { ensurePrivateDir, ensurePrivateFile, restrictIfPresent } from "../private-files.ts";
 
 export function sqliteFile(dataDir: string): string {
   return join(dataDir, "tarvelo.sqlite");
@@ -11,10 +11,13 @@ export function sqliteFile(dataDir: string): string {
  * Opens the embedded database with the settings an acknowledged write depends on: WAL with
  * synchronous=FULL (under WAL better-sqlite3 would otherwise run NORMAL, which can lose the last
  * commits on power loss), a busy timeout so a second process waits instead of failing, and
- * enforced foreign keys.
+ * enforced foreign keys. The files are its owner's only: SQLite gives the -wal and -shm files
+ * the mode of the database file, so that one is created owner-only before SQLite opens it.
  */
 export function openSqlite(file: string): SqliteDatabase.Database {
-  mkdirSync(join(file, ".."), { recursive: true });
+  ensurePrivateDir(dirname(file));
+  ensurePrivateFile(file);
+  for (const companion of [`${file}-wal`, `${file}-shm`, `${file}-journal`]) restrictIfPresent(companion);
   const db = new SqliteDatabase(file);
   db.pragma("journal_mode = WAL");
   db.pragma("synchronous = FULL");

@@ -3,6 +3,7 @@ import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import nodemailer, { type Transporter, type TransportOptions } from "nodemailer";
 import type { Config } from "../config.ts";
+import { ensurePrivateDir } from "../private-files.ts";
 import type { MailContent } from "./message.ts";
 
 export interface OutgoingMail extends MailContent {
@@ -45,7 +46,11 @@ export function outboxDelivery(dir: string, from: string): Delivery {
 
 export function createDelivery(config: Config, transporter?: Transporter): Delivery {
   if (transporter) return smtpDelivery(transporter, config.mailFrom);
-  if (!config.smtpUrl) return outboxDelivery(join(config.dataDir, "outbox"), config.mailFrom);
+  if (!config.smtpUrl) {
+    // The outbox holds live codes in the clear.
+    ensurePrivateDir(config.dataDir);
+    return outboxDelivery(join(config.dataDir, "outbox"), config.mailFrom);
+  }
   const smtp = nodemailer.createTransport({
     url: config.smtpUrl,
     connectionTimeout: config.smtpConnectionTimeoutMs,
