@@ -1,5 +1,6 @@
+import { realpathSync } from "node:fs";
 import { isIP } from "node:net";
-import { resolve } from "node:path";
+import { basename, dirname, isAbsolute, join, relative, resolve, sep } from "node:path";
 
 /**
  * Every setting of the server, read from environment variables. This table is the one list of
@@ -322,7 +323,35 @@ export function loadConfig(env: Record<string, string | undefined>): Config {
     const why = result.nodeEnv === "production" ? "NODE_ENV=production" : "DATABASE_URL";
     throw new ConfigError("HMAC_KEY", `é obrigatória com ${why} (gere com: openssl rand -hex 32)`);
   }
+  if (within(result.dataDir, result.staticDir)) {
+    throw new ConfigError(
+      "DATA_DIR",
+      `não pode ficar dentro de STATIC_DIR (${result.staticDir}): o banco, a chave e os e-mails com códigos seriam servidos a qualquer um`,
+    );
+  }
+  if (within(result.staticDir, result.dataDir)) {
+    throw new ConfigError(
+      "STATIC_DIR",
+      `não pode ficar dentro de DATA_DIR (${result.dataDir}): o banco, a chave e os e-mails com códigos seriam servidos a qualquer um`,
+    );
+  }
   return result;
+}
+
+/** The folder as the file system sees it, through links, as far as it exists. */
+function realFolder(path: string): string {
+  try {
+    return realpathSync.native(path);
+  } catch {
+    const parent = dirname(path);
+    return parent === path ? path : join(realFolder(parent), basename(path));
+  }
+}
+
+/** Whether `inner` is `outer` or a folder somewhere below it. */
+function within(inner: string, outer: string): boolean {
+  const path = relative(realFolder(outer), realFolder(inner));
+  return path === "" || (path !== ".." && !path.startsWith(`..${sep}`) && !isAbsolute(path));
 }
 
 /** A config with every default, for tests and tools that then override a few fields. */

@@ -6,6 +6,9 @@ import { loadConfig, settings } from "../src/config.ts";
 import { resolveHmacKey } from "../src/secret.ts";
 import { runServerProcess } from "./support/child.ts";
 
+// Folders for the settings that name two folders at once.
+const folders = mkdtempSync(join(tmpdir(), "tarvelo-folders-"));
+
 describe("settings are validated at boot", () => {
   const bad: Array<[string, Record<string, string>]> = [
     ["DATABASE_URL", { DATABASE_URL: "mysql://db/tarvelo" }],
@@ -21,6 +24,10 @@ describe("settings are validated at boot", () => {
     ["HMAC_KEY", { HMAC_KEY: "a".repeat(65) }],
     ["HMAC_KEY", { HMAC_KEY: `${"z".repeat(43)}=` }],
     ["HMAC_KEY", { HMAC_KEY: `${Buffer.alloc(32, 9).toString("base64")} x` }],
+    // The page's folder is served to anyone; the data folder must never be part of it.
+    ["DATA_DIR", { DATA_DIR: join(folders, "site", "data"), STATIC_DIR: join(folders, "site") }],
+    ["DATA_DIR", { DATA_DIR: join(folders, "same"), STATIC_DIR: join(folders, "same") }],
+    ["STATIC_DIR", { DATA_DIR: join(folders, "data"), STATIC_DIR: join(folders, "data", "dist") }],
     ["SMTP_URL", { SMTP_URL: "http://mail.example" }],
     ["TRUST_PROXY", { TRUST_PROXY: "todos" }],
     ["ALLOWED_ORIGINS", { ALLOWED_ORIGINS: "https://ok.example,não é origem" }],
@@ -34,6 +41,11 @@ describe("settings are validated at boot", () => {
     expect(code).not.toBe(0);
     expect(run.output()).toContain(name);
     expect(run.output()).not.toContain("pronto");
+  });
+
+  it("a data folder beside the page's, sharing the start of its name, is accepted", () => {
+    const config = loadConfig({ DATA_DIR: join(folders, "site-data"), STATIC_DIR: join(folders, "site") });
+    expect(config.dataDir).toBe(join(folders, "site-data"));
   });
 
   it("every default parses, and every setting has a distinct variable", () => {

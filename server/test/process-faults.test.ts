@@ -89,7 +89,7 @@ forEachDialect("the server process under faults", (dialect) => {
       DATA_DIR: database.dataDir,
       DATABASE_URL: database.databaseUrl,
       HMAC_KEY: "5e".repeat(32),
-      STATIC_DIR: join(database.dataDir, "no-page"),
+      STATIC_DIR: `${database.dataDir}-no-page`,
       START_PER_IP: "1000",
       VERIFY_PER_IP: "1000",
     };
