@@ -72,6 +72,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
     },
     trustProxy: trustProxyOption(config.trustProxy),
     bodyLimit: config.authBodyMaxBytes,
+    // A client sending slowly or not at all must not hold a socket for ever.
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.connectionTimeoutMs,
     // Handled below with the Portuguese message instead of Fastify's own.
     return503OnClosing: false,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },

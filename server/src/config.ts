@@ -134,6 +134,8 @@ const setting = <T>(env: string, fallback: string, parse: Parser<T>, doc: string
 });
 
 const SECOND = 1000;
+// Node runs a timer given more than this at once, so no timeout may be longer.
+const MAX_TIMER_MS = 2_147_483_647;
 
 export const settings = {
   nodeEnv: setting("NODE_ENV", "development", text, "`production` requires HMAC_KEY"),
@@ -286,6 +288,18 @@ export const settings = {
     "10",
     integer(1, 1000),
     "earlier versions kept per account and app",
+  ),
+  requestTimeoutMs: setting(
+    "REQUEST_TIMEOUT_MS",
+    String(120 * SECOND),
+    integer(1, MAX_TIMER_MS),
+    "longest time a client may take to send a whole request (ms)",
+  ),
+  connectionTimeoutMs: setting(
+    "CONNECTION_TIMEOUT_MS",
+    String(60 * SECOND),
+    integer(1, MAX_TIMER_MS),
+    "a connection silent this long is closed (ms)",
   ),
   shutdownTimeoutMs: setting(
     "SHUTDOWN_TIMEOUT_MS",
