@@ -19,6 +19,18 @@ forEachDialect("the page and the health check", (dialect) => {
       `<!doctype html><html lang="pt-BR"><script>${THEME_SCRIPT}</script><body>Tarvelo</body></html>`,
     );
     writeFileSync(join(root, "assets", "app-1a2b3c.js"), "console.log(1)");
+    mkdirSync(join(root, "assets", "fonts"));
+    writeFileSync(join(root, "assets", "fonts", "inter-4d5e6f.woff2"), "font");
+    mkdirSync(join(root, "icons"));
+    for (const file of [
+      "theme-boot.js",
+      "sw.js",
+      "manifest.webmanifest",
+      "favicon.svg",
+      "icons/icon-192.png",
+    ]) {
+      writeFileSync(join(root, file), "x");
+    }
     return root;
   }
 
@@ -53,6 +65,29 @@ forEachDialect("the page and the health check", (dialect) => {
     expect(health.body).toEqual({ ok: true });
     expect(health.headers.get("x-content-type-options")).toBe("nosniff");
     expect(health.headers.get("cache-control")).toBe("no-store");
+  });
+
+  it("only the hashed assets are cached for good; every other file of the page is revalidated", async () => {
+    const server = await servers.start({ staticDir: builtPage() });
+    const cacheOf = async (url: string) => {
+      const answer = await server.app.server.inject({ method: "GET", url });
+      expect(answer.statusCode, url).toBe(200);
+      return [url, answer.headers["cache-control"]];
+    };
+    const forGood = "public, max-age=31536000, immutable";
+    for (const [url, expected] of [
+      ["/", "no-cache"],
+      ["/index.html", "no-cache"],
+      ["/theme-boot.js", "no-cache"],
+      ["/sw.js", "no-cache"],
+      ["/manifest.webmanifest", "no-cache"],
+      ["/favicon.svg", "no-cache"],
+      ["/icons/icon-192.png", "no-cache"],
+      ["/assets/app-1a2b3c.js", forGood],
+      ["/assets/fonts/inter-4d5e6f.woff2", forGood],
+    ]) {
+      expect(await cacheOf(url!)).toEqual([url, expected]);
+    }
   });
 
   it("unknown paths get a JSON 404 in Portuguese", async () => {

@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import { existsSync, readFileSync } from "node:fs";
-import { join } from "node:path";
+import { join, relative, sep } from "node:path";
 import helmet from "@fastify/helmet";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
@@ -56,11 +56,12 @@ export async function servePage(
     });
     await page.register(fastifyStatic, {
       root: options.root,
-      // Hashed assets never change; the page and the service worker must be fetched fresh.
+      // Only the build's assets carry a hash in their names, so only they may be kept for good;
+      // everything else (the page, its boot script, the icons, the manifest, the service worker)
+      // keeps its name across releases and is checked again on each use.
       setHeaders(reply, path) {
-        const fresh =
-          path.endsWith(".html") || /(^|\/)(sw|registerSW)\.js$/.test(path) || path.endsWith(".webmanifest");
-        reply.header("cache-control", fresh ? "no-cache" : "public, max-age=31536000, immutable");
+        const hashed = relative(options.root, path).split(sep)[0] === "assets";
+        reply.header("cache-control", hashed ? "public, max-age=31536000, immutable" : "no-cache");
       },
     });
   });
