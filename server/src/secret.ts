@@ -6,7 +6,7 @@ import { ensurePrivateDir } from "./private-files.ts";
 
 /**
  * The key that turns codes into HMACs. Without a setting, a key is generated once into the data
- * folder, readable by its owner only, so codes issued before a restart still verify after it.
+ * folder, readable by its owner only, so codes sent before a restart still verify after it.
  */
 export function resolveHmacKey(config: Config): Buffer {
   if (config.hmacKey) return config.hmacKey;

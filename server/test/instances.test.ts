@@ -26,7 +26,7 @@ forEachDialect("two instances on one database", (dialect) => {
     }
   });
 
-  it("a token issued by one is accepted by the other, and the sending limit holds across both", async () => {
+  it("a token handed out by one is accepted by the other, and the sending limit holds across both", async () => {
     const clock = new TestClock();
     const one = await servers.start({}, { clock });
     const two = await servers.start({}, { clock });

@@ -1,6 +1,6 @@
 // Characters refused anywhere in an address: controls and invisible format characters (which
 // could smuggle header lines or spoof a look-alike), any kind of space, and the address
-// syntax specials that only quoted forms need — the planner never sends those.
+// syntax characters that only quoted forms need — the planner never sends those.
 const FORBIDDEN = /[\p{Cc}\p{Cf}\p{Z}\s"(),:;<>[\\\]]/u;
 
 export const MAX_EMAIL_LENGTH = 254;

@@ -28,7 +28,7 @@ interface Deps {
   mail: MailQueue;
 }
 
-/** Sign-in by e-mail code and the bearer tokens it issues. */
+/** Sign-in by e-mail code and the bearer tokens it hands out. */
 export class AuthService {
   private readonly startsPerIp: SlidingWindowLimiter;
   private readonly verifiesPerIp: SlidingWindowLimiter;

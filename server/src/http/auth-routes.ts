@@ -19,8 +19,8 @@ const startBody = {
 } as const;
 
 // A malformed code is answered like a wrong one, so the answer never says more than "no".
-const onInvalidVerify: ValidationMapper = (_context, issues) =>
-  issues.some((issue) => issue.instancePath === "/code" || issue.params.missingProperty === "code")
+const onInvalidVerify: ValidationMapper = (_context, problems) =>
+  problems.some((problem) => problem.instancePath === "/code" || problem.params.missingProperty === "code")
     ? "invalid_code"
     : "invalid_email";
 

@@ -2,7 +2,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifySchemaValidati
 import { AppError, type ErrorCode, errorTable } from "../errors.ts";
 
 /** Which error a route's failed validation means, when it is not plain "invalid input". */
-export type ValidationMapper = (context: string, issues: FastifySchemaValidationError[]) => ErrorCode;
+export type ValidationMapper = (context: string, problems: FastifySchemaValidationError[]) => ErrorCode;
 
 declare module "fastify" {
   interface FastifyContextConfig {
