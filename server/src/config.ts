@@ -195,19 +195,19 @@ export const settings = {
   smtpConnectionTimeoutMs: setting(
     "SMTP_CONNECTION_TIMEOUT_MS",
     String(10 * SECOND),
-    integer(1),
+    integer(1, MAX_TIMER_MS),
     "SMTP connection timeout (ms)",
   ),
   smtpGreetingTimeoutMs: setting(
     "SMTP_GREETING_TIMEOUT_MS",
     String(10 * SECOND),
-    integer(1),
+    integer(1, MAX_TIMER_MS),
     "SMTP greeting timeout (ms)",
   ),
   smtpSocketTimeoutMs: setting(
     "SMTP_SOCKET_TIMEOUT_MS",
     String(20 * SECOND),
-    integer(1),
+    integer(1, MAX_TIMER_MS),
     "SMTP socket inactivity timeout (ms)",
   ),
   mailRetryFirstDelayMs: setting(
@@ -282,7 +282,7 @@ export const settings = {
     integer(256),
     "largest /auth/* body (bytes)",
   ),
-  deviceMaxChars: setting("DEVICE_MAX_CHARS", "60", integer(0, 1000), "longest `device` (characters)"),
+  deviceMaxChars: setting("DEVICE_MAX_CHARS", "60", integer(60, 1000), "longest `device` (characters)"),
   backupHistoryVersions: setting(
     "BACKUP_HISTORY_VERSIONS",
     "10",
@@ -304,7 +304,7 @@ export const settings = {
   shutdownTimeoutMs: setting(
     "SHUTDOWN_TIMEOUT_MS",
     "10000",
-    integer(1),
+    integer(1, MAX_TIMER_MS),
     "longest wait for requests in flight at shutdown (ms)",
   ),
   logLevel: setting(

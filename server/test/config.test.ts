@@ -32,6 +32,10 @@ describe("settings are validated at boot", () => {
     ["TRUST_PROXY", { TRUST_PROXY: "todos" }],
     ["ALLOWED_ORIGINS", { ALLOWED_ORIGINS: "https://ok.example,não é origem" }],
     ["API_PREFIX", { API_PREFIX: "api" }],
+    // Node runs a timer longer than 2^31 - 1 ms at once.
+    ["SHUTDOWN_TIMEOUT_MS", { SHUTDOWN_TIMEOUT_MS: "2147483648" }],
+    ["SMTP_SOCKET_TIMEOUT_MS", { SMTP_SOCKET_TIMEOUT_MS: "2147483648" }],
+    ["DEVICE_MAX_CHARS", { DEVICE_MAX_CHARS: "59" }],
   ];
 
   it.each(bad)("a bad %s stops the process with the setting's name", async (name, env) => {
@@ -41,6 +45,10 @@ describe("settings are validated at boot", () => {
     expect(code).not.toBe(0);
     expect(run.output()).toContain(name);
     expect(run.output()).not.toContain("pronto");
+  });
+
+  it("the longest timer Node keeps is accepted", () => {
+    expect(loadConfig({ SHUTDOWN_TIMEOUT_MS: "2147483647" }).shutdownTimeoutMs).toBe(2_147_483_647);
   });
 
   it("a data folder beside the page's, sharing the start of its name, is accepted", () => {
