@@ -145,7 +145,7 @@ export const settings = {
     "DATA_DIR",
     "./data",
     (raw) => resolve(raw.trim()),
-    "folder of the SQLite database, the generated key and the mail outbox",
+    "folder of the SQLite database, the generated key and the mail outbox; owner-only, and neither inside STATIC_DIR nor around it",
   ),
   databaseUrl: setting(
     "DATABASE_URL",
