@@ -179,6 +179,7 @@ export function toast(message: string): void {
     document.body.appendChild(toastEl);
   }
   toastEl.textContent = message;
+  toastEl.classList.toggle("over-sheet", document.querySelector("#sheet, #cloud-sheet") !== null);
   toastEl.classList.add("show");
   window.clearTimeout(toastTimer);
   toastTimer = window.setTimeout(() => toastEl?.classList.remove("show"), 2400);
