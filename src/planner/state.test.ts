@@ -89,6 +89,29 @@ describe("loading", () => {
   });
 });
 
+describe("LS", () => {
+  it.each([
+    ["absent", undefined, ["def"]],
+    ["empty", "", ["def"]],
+    ["JSON null", "null", ["def"]],
+    ["not JSON", "[{", ["def"]],
+    ["a value", '["x"]', ["x"]],
+  ])("reads %s as %j", async (_, raw, expected) => {
+    const p = await boot(raw === undefined ? {} : { "ag3-lista": raw });
+    expect(p.LS.get("lista", ["def"])).toEqual(expected);
+  });
+
+  it("gives the default when the store cannot be read, and drops a failed write", async () => {
+    const p = await boot();
+    p.store.get = () => {
+      throw new Error("unreadable");
+    };
+    expect(p.LS.get("objs", [])).toEqual([]);
+    p.store.failWrites(new Error("full"));
+    expect(() => p.LS.set("objs", [1])).not.toThrow();
+  });
+});
+
 describe("saving", () => {
   it("writes the eight keys in order as compact JSON, fields in record order, no credentials", async () => {
     const p = await boot();

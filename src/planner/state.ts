@@ -71,13 +71,19 @@ export const STORED_FIELDS = Object.keys(STORED) as StoredField[];
 
 const isStoredField = (name: string): name is StoredField => Object.hasOwn(STORED, name);
 
-function parse<F extends StoredField>(field: F, raw: string | null): Stored[F] | undefined {
+/** The value of a stored text; undefined when it is absent, empty, JSON null or not JSON. */
+function readJSON(raw: string | null): unknown {
   if (raw === null || raw === "") return undefined;
   try {
-    return STORED[field].shape(JSON.parse(raw));
+    return JSON.parse(raw) ?? undefined;
   } catch {
     return undefined;
   }
+}
+
+function parse<F extends StoredField>(field: F, raw: string | null): Stored[F] | undefined {
+  const value = readJSON(raw);
+  return value === undefined ? undefined : STORED[field].shape(value);
 }
 
 let platform: Platform;
@@ -114,10 +120,7 @@ function reportSaveFailed(e: unknown): void {
 export const LS = {
   get<T>(name: string, def: T): T {
     try {
-      const raw = platform.store.get(PREFIX + name);
-      if (raw === null || raw === "") return def;
-      const v = JSON.parse(raw);
-      return v === null ? def : (v as T);
+      return (readJSON(platform.store.get(PREFIX + name)) as T | undefined) ?? def;
     } catch {
       return def;
     }

@@ -23,7 +23,7 @@ export function login(then?: Continuation, prefill = ""): void {
     return;
   }
   const input = h("input", {
-    class: "cloud-input",
+    class: "text-entry cloud-input",
     attrs: {
       type: "email",
       autocomplete: "email",
@@ -79,7 +79,7 @@ export function login(then?: Continuation, prefill = ""): void {
 /** Step 2: the code from the mail; the sixth digit submits by itself. */
 function codeStep(email: string, then?: Continuation): void {
   const input = h("input", {
-    class: "cloud-input cloud-code",
+    class: "text-entry cloud-input cloud-code",
     attrs: {
       type: "text",
       inputmode: "numeric",
