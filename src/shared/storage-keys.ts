@@ -1,0 +1,27 @@
+// Which entries of the key-value store and the credential store hold what. The backup
+// snapshot, the new-week reset, the live update between windows and the file export all
+// read this one list; no other file spells a key.
+
+/** The planner's family: one entry per stored planner field, "ag3-" + the field's name. */
+export const PLANNER_PREFIX = "ag3-";
+export const plannerKey = (field: string): string => PLANNER_PREFIX + field;
+
+/** The appearance preference (light, dark or system), owned by the UI kit. */
+export const THEME_KEY = "ui-theme";
+
+/** The account record: e-mail, last backup, last hash, automatic backup on or off. */
+export const CLOUD_META_KEY = "cloud-meta-v1";
+
+/**
+ * Keys of the credential store. On the phone it is the platform's protected store; a browser
+ * page has none, so there they are plain entries beside the planner's, and none of them may
+ * ever match `isUserData` (a backup or an export would carry the secret).
+ */
+export const CREDENTIAL_KEYS = {
+  trelloKey: "tarvelo-trello-key",
+  trelloToken: "tarvelo-trello-token",
+  signIn: "billing-token-v1",
+} as const;
+
+/** The user's data: what a backup holds and a restore writes back. */
+export const isUserData = (key: string): boolean => key.startsWith(PLANNER_PREFIX) || key === THEME_KEY;
