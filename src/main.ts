@@ -41,8 +41,8 @@ async function choosePlatform(): Promise<Platform> {
 
 async function start(): Promise<void> {
   const platform = await choosePlatform();
-  hosting.mode = platform.mode;
-  if (platform.mode === "device") attachThemeStore(platform.store);
+  hosting.mode = platform.deviceNotifications ? "device" : "browser";
+  if (platform.themeStore) attachThemeStore(platform.themeStore);
   initReminders(platform);
   shellParts.reminderBanner = reminderBanner;
   // The settings sheet and the cloud module are not part of the first screen: they load on
@@ -61,7 +61,7 @@ async function start(): Promise<void> {
   startDayTimer();
   await initNotif();
   render();
-  if (platform.mode === "browser") void import("./platform/offline").then((m) => m.startOffline());
+  platform.startOffline?.();
   try {
     const { Cloud } = await import("./shared/cloud/index");
     Cloud.setMessageDisplay(toast);
@@ -71,7 +71,7 @@ async function start(): Promise<void> {
   }
   if (state.notifPerm === "granted") {
     await scheduleSmartReminders();
-    if (platform.mode === "browser") startWebNotifCheck();
+    if (platform.browserNotifications) startWebNotifCheck();
   }
 }
 

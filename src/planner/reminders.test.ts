@@ -46,14 +46,14 @@ async function boot(notifications: { device?: DeviceNotifications; browser?: Bro
   const clock = fakeClock(START);
   const platform = {
     ...memoryPlatform({ clock }),
-    ...(notifications.device ? { mode: "device" as const, deviceNotifications: notifications.device } : {}),
+    ...(notifications.device ? { deviceNotifications: notifications.device } : {}),
     browserNotifications: notifications.browser,
   };
   const stateMod = await import("./state");
   const shell = await import("./shell");
   const reminders = await import("./reminders");
   await stateMod.loadState(platform);
-  shell.hosting.mode = platform.mode;
+  shell.hosting.mode = platform.deviceNotifications ? "device" : "browser";
   reminders.initReminders(platform);
   stateMod.state.week[3] = [
     { hora: "14:00", tarefa: "Ligar", status: "Pendente" },

@@ -53,6 +53,7 @@ export function browserStore(storage: Storage = pageStorage(), target: Window = 
 /** A page has no protected store: credentials are plain entries, kept out of every backed-up key. */
 export function browserCredentials(store: KeyValueStore): CredentialStore {
   return {
+    isProtected: false,
     get: async (key) => store.get(key),
     set: async (key, value) => store.set(key, value),
     remove: async (key) => store.remove(key),
@@ -73,7 +74,6 @@ function browserNotifications(): BrowserNotifications | undefined {
 export function browserPlatform(): Platform {
   const store = browserStore();
   return {
-    mode: "browser",
     store,
     credentials: browserCredentials(store),
     dialog: { confirm: async (message) => window.confirm(message) },
@@ -87,5 +87,6 @@ export function browserPlatform(): Platform {
     userAgent: () => navigator.userAgent ?? "",
     reload: () => window.location.reload(),
     browserNotifications: browserNotifications(),
+    startOffline: () => void import("./offline").then((m) => m.startOffline()),
   };
 }

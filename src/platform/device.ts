@@ -6,6 +6,7 @@ import { App } from "@capacitor/app";
 import { Dialog } from "@capacitor/dialog";
 import { type LocalNotificationSchema, LocalNotifications } from "@capacitor/local-notifications";
 import { Preferences } from "@capacitor/preferences";
+import { THEME_KEY } from "../shared/storage-keys";
 import { windowClock } from "./clock";
 import type { CredentialStore, DeviceNotifications, KeyValueStore, Platform } from "./ports";
 
@@ -43,7 +44,7 @@ export async function deviceStore(prefs: PreferencesPlugin, mirror?: Storage): P
       mem.set(key, value);
       // The theme is applied before the bundle (and so before Preferences) loads; a copy in
       // the WebView's own storage lets that first paint use the right colours.
-      if (key === "ui-theme") mirror?.setItem(key, value);
+      if (key === THEME_KEY) mirror?.setItem(key, value);
       writeThrough(() => prefs.set({ key, value }));
     },
     remove: (key) => {
@@ -59,6 +60,7 @@ export async function deviceStore(prefs: PreferencesPlugin, mirror?: Storage): P
 
 export function deviceCredentials(secure: SecurePlugin): CredentialStore {
   return {
+    isProtected: true,
     get: (key) => secure.getItem(key),
     set: (key, value) => secure.setItem(key, value),
     remove: async (key) => {
@@ -93,7 +95,6 @@ export function deviceNotifications(plugin: NotificationsPlugin): DeviceNotifica
 export async function devicePlatform(): Promise<Platform> {
   const store = await deviceStore(Preferences, window.localStorage);
   return {
-    mode: "device",
     store,
     credentials: deviceCredentials(SecureStorage),
     dialog: {
@@ -109,5 +110,6 @@ export async function devicePlatform(): Promise<Platform> {
     userAgent: () => navigator.userAgent ?? "",
     reload: () => window.location.reload(),
     deviceNotifications: deviceNotifications(LocalNotifications),
+    themeStore: store,
   };
 }

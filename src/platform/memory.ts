@@ -44,11 +44,14 @@ export function memoryStore(initial: Record<string, string> = {}): MemoryStore {
   };
 }
 
-export function memoryCredentials(initial: Record<string, string> = {}): CredentialStore & {
-  data: Map<string, string>;
-} {
+/** `isProtected` stands for the phone's protected store. */
+export function memoryCredentials(
+  initial: Record<string, string> = {},
+  isProtected = false,
+): CredentialStore & { data: Map<string, string> } {
   const data = new Map(Object.entries(initial));
   return {
+    isProtected,
     data,
     get: async (key) => data.get(key) ?? null,
     set: async (key, value) => {
@@ -109,7 +112,6 @@ export function memoryPlatform(
 ): Platform & { store: MemoryStore; reloads: number } {
   const store = opts.store ?? memoryStore();
   const p = {
-    mode: "browser" as const,
     store,
     credentials: opts.credentials ?? memoryCredentials(),
     dialog: { confirm: async () => opts.confirm ?? true },

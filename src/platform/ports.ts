@@ -31,6 +31,8 @@ export interface KeyValueStore {
  * store under keys outside every backed-up family.
  */
 export interface CredentialStore {
+  /** True where the platform has a protected store; false for a page's plain entries. */
+  readonly isProtected: boolean;
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
@@ -94,10 +96,11 @@ export interface BrowserNotifications {
   show(title: string, body: string, tag: string): void;
 }
 
-export type HostingMode = "device" | "browser";
-
+/**
+ * What the application runs on. Nothing asks which platform it is: each optional capability is
+ * present only where it exists, and a module checks the capability it needs.
+ */
 export interface Platform {
-  mode: HostingMode;
   store: KeyValueStore;
   credentials: CredentialStore;
   dialog: Dialog;
@@ -108,4 +111,14 @@ export interface Platform {
   /** Present only where the capability exists. */
   deviceNotifications?: DeviceNotifications;
   browserNotifications?: BrowserNotifications;
+  /**
+   * Browser only: makes the page open without a network and asks the browser to keep its
+   * storage. The phone shell carries its files and its own storage.
+   */
+  startOffline?(): void;
+  /**
+   * The store the appearance preference is read from before the page's first paint. Absent
+   * where that is already the key-value store (a page's localStorage).
+   */
+  themeStore?: KeyValueStore;
 }

@@ -115,8 +115,8 @@ describe("call", () => {
 describe("the token", () => {
   it("moves from the plain store into the protected one on the device", async () => {
     const store = memoryStore({ [TOKEN_KEY]: "old", [META_KEY]: '{"email":"a@b.co"}' });
-    const credentials = memoryCredentials();
-    connect({ ...memoryPlatform({ store, credentials }), mode: "device" }, "agenda");
+    const credentials = memoryCredentials({}, true);
+    connect(memoryPlatform({ store, credentials }), "agenda");
     await loadToken();
     expect(credentials.data.get(TOKEN_KEY)).toBe("old");
     expect(store.data.has(TOKEN_KEY)).toBe(false);

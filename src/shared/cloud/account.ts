@@ -72,7 +72,7 @@ export function connect(platform: Platform, app: string): void {
 export async function loadToken(): Promise<void> {
   const p = account.platform;
   try {
-    if (p.mode === "device") {
+    if (p.credentials.isProtected) {
       const plain = p.store.get(TOKEN_KEY);
       if (plain) {
         await p.credentials.set(TOKEN_KEY, plain);
