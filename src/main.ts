@@ -1,25 +1,13 @@
-// Composition root: picks the platform once, wires the modules and runs the start-up order.
-// The UI kit comes first: importing it applies the stored appearance.
-
-import {
-  initNotif,
-  initReminders,
-  reminderBanner,
-  scheduleSmartReminders,
-  startWebNotifCheck,
-} from "./planner/reminders";
-import { hosting, isEditing, render, shellParts, toast } from "./planner/shell";
-import {
-  connectPlanner,
-  loadState,
-  onSaveFailed,
-  startDayTimer,
-  startLiveUpdate,
-  state,
-} from "./planner/state";
+// Composition root: picks the platform once, makes the planner and hands it to the modules,
+// and runs the start-up order. The UI kit comes first: importing it applies the stored appearance.
+import { createPlanner } from "./planner/planner";
+import { createReminders } from "./planner/reminders";
+import type { ScreenContext } from "./planner/screens/context";
+import { createShell } from "./planner/shell";
 import { browserPlatform } from "./platform/browser";
 import type { Platform } from "./platform/ports";
-import { attachThemeStore, UI } from "./shared/ui/index";
+import { attachThemeStore } from "./shared/ui/index";
+import { toast } from "./shared/ui/toast";
 
 // The native shell announces itself before any page script runs; only then is the
 // Capacitor bridge (and the device adapter behind it) worth loading.
@@ -41,26 +29,27 @@ async function choosePlatform(): Promise<Platform> {
 
 async function start(): Promise<void> {
   const platform = await choosePlatform();
-  hosting.mode = platform.deviceNotifications ? "device" : "browser";
   if (platform.themeStore) attachThemeStore(platform.themeStore);
-  initReminders(platform);
-  shellParts.reminderBanner = reminderBanner;
-  // The settings sheet and the cloud module are not part of the first screen: they load on
-  // first use, so the page a user opens every day stays small.
-  shellParts.openSettings = () =>
-    void import("./planner/screens/settings").then(
-      (m) => m.settingsSheet(),
-      () => toast("Não foi possível abrir as configurações. Verifique a conexão e tente de novo."),
-    );
-  onSaveFailed((e) => toast(e.message));
+  const planner = createPlanner(platform);
+  planner.onSaveFailed((e) => toast(e.message));
+  const reminders = createReminders(planner, toast);
+  const ctx: ScreenContext = { planner, toast, requestReminders: () => void reminders.request() };
 
-  await loadState(platform);
-  connectPlanner({ render, rebuildReminders: () => void scheduleSmartReminders(), isEditing });
-  UI.theme.onChange(render);
-  startLiveUpdate();
-  startDayTimer();
-  await initNotif();
-  render();
+  await planner.load();
+  planner.startLiveUpdate();
+  planner.startDayTimer();
+  await reminders.init();
+  const root = document.getElementById("app") as HTMLElement;
+  createShell(root, {
+    ...ctx,
+    // The settings sheet and the cloud module are not part of the first screen: they load on
+    // first use, so the page a user opens every day stays small.
+    openSettings: () =>
+      void import("./planner/screens/settings").then(
+        (m) => m.settingsSheet(ctx),
+        () => toast("Não foi possível abrir as configurações. Verifique a conexão e tente de novo."),
+      ),
+  }).redraw();
   platform.startOffline?.();
   try {
     const { Cloud } = await import("./shared/cloud/index");
@@ -69,9 +58,9 @@ async function start(): Promise<void> {
   } catch {
     // Without the account module (its file did not load) the planner and its reminders go on.
   }
-  if (state.notifPerm === "granted") {
-    await scheduleSmartReminders();
-    if (platform.browserNotifications) startWebNotifCheck();
+  if (planner.state.notifPerm === "granted") {
+    await reminders.rebuild();
+    if (platform.browserNotifications) reminders.startBrowserCheck();
   }
 }
 

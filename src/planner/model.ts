@@ -1,5 +1,21 @@
 // The planner's records and value lists. Every status, priority and yes/no value is
 // stored as its Portuguese display text.
+//
+// The stored names, each under "ag3-" + its name:
+//   week    the seven day lists of timed tasks (`WeekTask`), Monday first (Semana tab)
+//   objs    the week's goals ("objetivos", `Goal`), on the Objetivos tab
+//   tasks   the tasks of the week without a fixed time (`WeeklyTask`), on the Objetivos tab
+//   obrigs  commitments ("obrigações", `Commitment`): the "Compromissos" section of Obrigações
+//   decs    decisions still to take ("decisões", `Decision`): "Decisões a tomar" on Obrigações
+//   projs   projects with their progress ("projetos", `Project`), on the Projetos tab
+//   rev     the weekly review ("revisão", `WeeklyReview`): four texts and the score (`nota`)
+//   trello  the Trello board (`TrelloSettings`); its key and token live in the credential store
+// Field names inside the records: `hora` time, `tarefa` task, `tipo` kind, `prio` priority,
+// `notas` notes, `dia` short day name, `obj` goal, `area` area, `alcancou` reached, `desc`
+// description, `urg` urgency, `feito` done, `contexto` context, `comquem` with whom,
+// `resolvido` settled, `nome` name, `etapa` stage, `pct` progress 0 to 1, `prox` next step,
+// `bloqueio` blocked, `bom` what went well, `melhorar` to improve, `aprend` learnt, `nota` score.
+import type { NotifPerm } from "../platform/ports";
 
 export const DAYS = ["Segunda", "Terça", "Quarta", "Quinta", "Sexta", "Sábado", "Domingo"] as const;
 /** Short day names: the first three characters of each day. */
@@ -66,8 +82,15 @@ export interface TrelloSettings {
   boardId: string;
 }
 
+export type { NotifPerm };
+
 /** A slot of a list: a record, or an empty slot left by hand-edited or older data. */
 export type Slot<T> = T | null;
+
+/** The lists of records; a record is named by its list and its index there. */
+export type RecordList = "objs" | "tasks" | "obrigs" | "decs" | "projs";
+/** The fields written to storage, in save order. */
+export type StoredField = "week" | "objs" | "tasks" | "obrigs" | "decs" | "projs" | "rev" | "trello";
 
 export interface PlannerState {
   tab: number;
@@ -80,7 +103,7 @@ export interface PlannerState {
   projs: Slot<Project>[];
   rev: WeeklyReview;
   trello: TrelloSettings;
-  notifPerm: "default" | "granted" | "denied";
+  notifPerm: NotifPerm;
 }
 
 // New records, with their fields in stored order.
@@ -117,3 +140,18 @@ export const emptyWeek = (): WeekTask[][] => [[], [], [], [], [], [], []];
 /** A tick flips "Feito" back to "Pendente"; any other status (in progress, cancelled) becomes "Feito". */
 export const toggleFeito = (status: string | undefined) => (status === "Feito" ? "Pendente" : "Feito");
 export const toggleSim = (value: string | undefined) => (value === "Sim" ? "Não" : "Sim");
+
+type Leading = { tarefa?: unknown; obj?: unknown; desc?: unknown; nome?: unknown };
+const has = (v: unknown) => v !== undefined && v !== null && v !== "";
+
+/** The present records of a list, each with its index, in stored order. */
+export function filled<T>(list: readonly Slot<T>[]): { rec: T; i: number }[] {
+  const out: { rec: T; i: number }[] = [];
+  for (let i = 0; i < list.length; i++) {
+    const r = list[i] as Leading | null;
+    if (typeof r === "object" && r !== null && (has(r.tarefa) || has(r.obj) || has(r.desc) || has(r.nome))) {
+      out.push({ rec: r as T, i });
+    }
+  }
+  return out;
+}

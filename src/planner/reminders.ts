@@ -1,135 +1,139 @@
-// Reminders: the permission, the device schedule, the browser check and the banner that asks.
-// On the phone the whole schedule is handed to the notification service, so reminders come
-// even with the app closed; a page can only look every five minutes while it is open.
-import type { NotifPerm, Platform } from "../platform/ports";
-import { h } from "../shared/ui/dom";
-import { UI } from "../shared/ui/index";
+// Reminders: the permission, the device schedule and the browser check. On the phone the whole
+// schedule is handed to the notification service, so reminders come even with the app closed;
+// a page can only look every five minutes while it is open.
+import type { NotifPerm } from "../platform/ports";
+import { fieldsOf } from "./actions";
+import { BRAND } from "./brand";
+import type { PlannerState } from "./model";
+import type { Planner } from "./planner";
 import { buildSchedule, CHANNEL, pendingNotice } from "./reminder-schedule";
-import "./reminders.css";
-import { BRAND, hosting, render, toast } from "./shell";
-import { state } from "./state";
 
-let platform: Platform;
-
-export function initReminders(p: Platform): void {
-  platform = p;
+export interface Reminders {
+  /** Reads the permission; on the phone also creates the channel every reminder is sent on. */
+  init(): Promise<void>;
+  /** Asks the user; a second tap while the question is open waits for the same answer. */
+  request(): Promise<void>;
+  /** Replaces the device schedule with the one built from the state now. */
+  rebuild(): Promise<void>;
+  /** Every five minutes while the page is open: the pending-task notice at 8, 12 and 18 h. */
+  startBrowserCheck(): void;
 }
 
 const asPerm = (answer: string): NotifPerm =>
   answer === "granted" ? "granted" : answer === "denied" ? "denied" : "default";
 
-/** Reads the permission; on the phone also creates the channel every reminder is sent on. */
-export async function initNotif(): Promise<void> {
+/** A burst of changes (the review saves on every keystroke) leads to one rebuild, this long after the last. */
+const REBUILD_AFTER_MS = 3000;
+
+export function createReminders(planner: Planner, show: (message: string) => void): Reminders {
+  const { platform } = planner;
   const device = platform.deviceNotifications;
   const browser = platform.browserNotifications;
-  if (device) {
+  let request: Promise<void> | null = null;
+  // A commit and a change of day can ask for a rebuild at once. Running them one after the
+  // other keeps one rebuild's cancel from landing between another's listing and scheduling.
+  let rebuilding: Promise<void> = Promise.resolve();
+  let timer: number | undefined;
+
+  async function rebuildNow(): Promise<void> {
+    if (!device || planner.state.notifPerm !== "granted") return;
     try {
-      state.notifPerm = asPerm(await device.checkPermission());
+      const ids = await device.pendingIds();
+      // The service refuses an empty cancel list.
+      if (ids.length > 0) await device.cancel(ids);
     } catch {
-      state.notifPerm = "default";
+      // stale reminders are replaced by id anyway; go on
     }
+    const list = buildSchedule(planner.state as PlannerState, new Date(platform.clock.now()));
     try {
-      await device.createChannel(CHANNEL);
-    } catch {
-      // without the channel the service uses its own; nothing for the user to do
-    }
-  } else if (browser) {
-    try {
-      state.notifPerm = asPerm(browser.permission());
-    } catch {
-      state.notifPerm = "default";
+      await device.schedule(list, CHANNEL.id);
+    } catch (err) {
+      console.error("schedule failed", err);
     }
   }
-}
 
-let request: Promise<void> | null = null;
+  function rebuild(): Promise<void> {
+    // One failed rebuild must not stop every later one.
+    rebuilding = rebuilding.then(rebuildNow).catch(() => {});
+    return rebuilding;
+  }
 
-/** Asks the user; a second tap while the question is open waits for the same answer. */
-export function reqNotif(): Promise<void> {
-  request ??= ask().finally(() => {
-    request = null;
+  function startBrowserCheck(): void {
+    platform.clock.setInterval(() => {
+      const notice = pendingNotice(planner.state as PlannerState, new Date(platform.clock.now()));
+      if (!notice) return;
+      try {
+        browser?.show(BRAND.name, notice.body, notice.tag);
+      } catch {
+        // a notice that cannot be shown is simply missed
+      }
+    }, 300000);
+  }
+
+  async function ask(): Promise<void> {
+    let perm: NotifPerm = planner.state.notifPerm;
+    if (device) {
+      let answer = "denied";
+      try {
+        answer = await device.requestPermission();
+      } catch {
+        // a request that fails grants nothing
+      }
+      perm = answer === "granted" ? "granted" : "denied";
+      planner.actions.setNotifPerm(perm);
+      if (perm === "granted") await rebuild();
+    } else if (browser) {
+      try {
+        perm = asPerm(await browser.requestPermission());
+      } catch {
+        // the answer stays what it was
+      }
+      planner.actions.setNotifPerm(perm);
+      if (perm === "granted") startBrowserCheck();
+    }
+    show(perm === "granted" ? "Lembretes ativados" : "Permissão negada");
+  }
+
+  planner.subscribe((change) => {
+    if (change.kind === "today") {
+      void rebuild();
+      return;
+    }
+    if (fieldsOf(change).length === 0 && change.kind !== "none") return;
+    platform.clock.clearTimeout(timer ?? -1);
+    timer = platform.clock.setTimeout(() => void rebuild(), REBUILD_AFTER_MS);
   });
-  return request;
-}
 
-async function ask(): Promise<void> {
-  const device = platform.deviceNotifications;
-  const browser = platform.browserNotifications;
-  if (device) {
-    let answer = "denied";
-    try {
-      answer = await device.requestPermission();
-    } catch {
-      // a request that fails grants nothing
-    }
-    state.notifPerm = answer === "granted" ? "granted" : "denied";
-    if (state.notifPerm === "granted") await scheduleSmartReminders();
-  } else if (browser) {
-    try {
-      state.notifPerm = asPerm(await browser.requestPermission());
-    } catch {
-      // the answer stays what it was
-    }
-    if (state.notifPerm === "granted") startWebNotifCheck();
-  }
-  render();
-  toast(state.notifPerm === "granted" ? "Lembretes ativados" : "Permissão negada");
-}
-
-// A save and a change of day can ask for a rebuild at once. Running them one after the other
-// keeps one rebuild's cancel from landing between another's listing and scheduling.
-let rebuilding: Promise<void> = Promise.resolve();
-
-/** Replaces the device schedule with the one built from `state` now. */
-export function scheduleSmartReminders(): Promise<void> {
-  // One failed rebuild must not stop every later one.
-  rebuilding = rebuilding.then(rebuild).catch(() => {});
-  return rebuilding;
-}
-
-async function rebuild(): Promise<void> {
-  const device = platform?.deviceNotifications;
-  if (!device || state.notifPerm !== "granted") return;
-  try {
-    const ids = await device.pendingIds();
-    // The service refuses an empty cancel list.
-    if (ids.length > 0) await device.cancel(ids);
-  } catch {
-    // stale reminders are replaced by id anyway; go on
-  }
-  const list = buildSchedule(state, new Date(platform.clock.now()));
-  try {
-    await device.schedule(list, CHANNEL.id);
-  } catch (err) {
-    console.error("schedule failed", err);
-  }
-}
-
-/** Every five minutes while the page is open: the pending-task notice at 8, 12 and 18 h. */
-export function startWebNotifCheck(): void {
-  platform.clock.setInterval(() => {
-    const notice = pendingNotice(state, new Date(platform.clock.now()));
-    if (!notice) return;
-    try {
-      platform.browserNotifications?.show(BRAND.name, notice.body, notice.tag);
-    } catch {
-      // a notice that cannot be shown is simply missed
-    }
-  }, 300000);
-}
-
-/** The Semana tab's invitation to turn reminders on: phone only, while not permitted. */
-export function reminderBanner(): Node | null {
-  if (hosting.mode !== "device" || state.notifPerm === "granted") return null;
-  return h(
-    "button",
-    { class: "reminder-banner", attrs: { type: "button" }, on: { click: () => void reqNotif() } },
-    h("span", { class: "reminder-banner-icon" }, UI.icon("bell")),
-    h(
-      "span",
-      { class: "reminder-banner-text" },
-      h("strong", { text: "Ative os lembretes" }),
-      h("span", { text: "Bom dia às 8h, revisão no domingo e aviso de tarefa atrasada." }),
-    ),
-  );
+  return {
+    async init() {
+      let perm: NotifPerm = "default";
+      if (device) {
+        try {
+          perm = asPerm(await device.checkPermission());
+        } catch {
+          perm = "default";
+        }
+        try {
+          await device.createChannel(CHANNEL);
+        } catch {
+          // without the channel the service uses its own; nothing for the user to do
+        }
+      } else if (browser) {
+        try {
+          perm = asPerm(browser.permission());
+        } catch {
+          perm = "default";
+        }
+      }
+      planner.actions.setNotifPerm(perm);
+    },
+    request() {
+      request ??= ask().finally(() => {
+        request = null;
+      });
+      return request;
+    },
+    rebuild,
+    startBrowserCheck,
+  };
 }

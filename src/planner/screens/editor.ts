@@ -1,8 +1,8 @@
 // The one editor every record kind opens in. It knows nothing of tasks or projects: the
 // caller describes the form and says what saving and deleting mean.
+import type { Dialog } from "../../platform/ports";
 import { h } from "../../shared/ui/dom";
-import { closeSheet, openSheet, render } from "../shell";
-import { plannerPlatform, save } from "../state";
+import { closeSheet, openSheet } from "../../shared/ui/sheet";
 
 export interface FieldSpec {
   k: string;
@@ -26,7 +26,12 @@ export const pctText = (v: unknown) => `${percent(v)}%`;
 export const chipValue = (current: unknown, opt: string, clearable: boolean | undefined) =>
   clearable && current === opt ? "" : opt;
 
+/**
+ * Opens the editor on a copy of `rec`. The sheet closes before `onSave` or `onDelete` runs, so
+ * the screen they change is redrawn with the keyboard back on the control that opened it.
+ */
 export function editSheet<T extends object>(
+  dialog: Dialog,
   title: string,
   rec: T,
   fields: FieldSpec[],
@@ -36,7 +41,7 @@ export function editSheet<T extends object>(
   // Every field is copied, shown or not (a Trello task keeps its flag through an edit).
   const copy: Rec = { ...(rec as Rec) };
   const isNew = str((rec as Rec)[fields[0]?.k]) === "";
-  const panel = openSheet(title);
+  const panel = openSheet({ label: title });
   let focusTimer: number | undefined;
 
   function entry(f: FieldSpec, id: string): HTMLElement {
@@ -135,10 +140,8 @@ export function editSheet<T extends object>(
         text: "Salvar",
         on: {
           click: () => {
-            onSave(copy as T);
-            save();
             closeSheet();
-            render();
+            onSave(copy as T);
           },
         },
       }),
@@ -151,11 +154,9 @@ export function editSheet<T extends object>(
           text: "Excluir",
           on: {
             click: async () => {
-              if (!(await plannerPlatform().dialog.confirm("Excluir?"))) return;
-              onDelete();
-              save();
+              if (!(await dialog.confirm("Excluir?"))) return;
               closeSheet();
-              render();
+              onDelete();
             },
           },
         }),

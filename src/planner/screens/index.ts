@@ -1,13 +1,14 @@
-// The content of each tab. Each builder returns the nodes the shell places in the column.
-import { renderDuties, renderGoals } from "./lists";
-import { renderProjects } from "./projects";
-import { renderReview } from "./review";
-import { renderWeek } from "./week";
+// The content of each tab, in tab order.
+import type { Screen } from "./context";
+import { dutiesScreen, goalsScreen } from "./lists";
+import { projectsScreen } from "./projects";
+import { reviewScreen } from "./review";
+import { weekScreen } from "./week";
 
-export const screens = {
-  week: renderWeek,
-  goals: renderGoals,
-  duties: renderDuties,
-  projects: renderProjects,
-  review: renderReview,
-};
+export const SCREENS: readonly Screen[] = [
+  weekScreen,
+  goalsScreen,
+  dutiesScreen,
+  projectsScreen,
+  reviewScreen,
+];

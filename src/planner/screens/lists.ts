@@ -1,6 +1,7 @@
 // The four record lists: goals and weekly tasks on Objetivos, commitments and
 // decisions on Obrigações. One builder, `genericList`, draws each from a small description.
 import { h } from "../../shared/ui/dom";
+import type { Change } from "../actions";
 import {
   blankCommitment,
   blankDecision,
@@ -8,36 +9,36 @@ import {
   blankWeeklyTask,
   type Commitment,
   type Decision,
+  filled,
   type Goal,
+  type RecordList,
   SHORT_DAYS,
-  type Slot,
   STS,
   TIPOS,
-  toggleFeito,
-  toggleSim,
   URGS,
   type WeeklyTask,
 } from "../model";
-import { stTag, tag } from "../shell";
-import { filled, state } from "../state";
-import { trelloButton } from "../trello";
+import type { View } from "../planner";
+import { replacePart, type Screen, type ScreenContext, swap } from "./context";
 import { editSheet, type FieldSpec } from "./editor";
-import { addButton, checkRow, editRecord } from "./rows";
+import { addButton, checkRow, editRecord, stTag, tag } from "./rows";
 import "./screens.css";
+import { trelloButton } from "./trello-sheet";
 
 /** One item under a row's bold text: plain text, a tag, or nothing (skipped). */
 type MetaItem = Node | null;
 
 export interface ListDesc<T extends object> {
   title: string;
-  /** Read at every use: the live update and the new-week reset replace the lists in `state`. */
-  arr: () => Slot<T>[];
+  /** The list of the state the section shows; its check box flips records as the list's tick does. */
+  list: RecordList;
   blank: () => T;
   fields: FieldSpec[];
   primary: keyof T & string;
-  meta: (rec: T) => MetaItem[];
+  meta: (rec: View<T>) => MetaItem[];
   addLabel: string;
-  check: { is: (rec: T) => boolean; toggle: (rec: T) => void };
+  /** When the row's check box is ticked. */
+  ticked: (rec: View<T>) => boolean;
 }
 
 /** The first 40 characters of a decision's context, counted in 16-bit code units. */
@@ -48,7 +49,7 @@ const YES_NO = ["Sim", "Não"];
 
 export const GOALS: ListDesc<Goal> = {
   title: "Objetivos da semana",
-  arr: () => state.objs,
+  list: "objs",
   blank: blankGoal,
   fields: [
     { k: "obj", label: "Objetivo" },
@@ -63,12 +64,12 @@ export const GOALS: ListDesc<Goal> = {
     r.alcancou ? tag(`Alcançou: ${r.alcancou}`, r.alcancou === "Sim" ? "ok" : "") : null,
   ],
   addLabel: "Novo objetivo",
-  check: { is: (r) => r.status === "Feito", toggle: (r) => (r.status = toggleFeito(r.status)) },
+  ticked: (r) => r.status === "Feito",
 };
 
 export const WEEKLY_TASKS: ListDesc<WeeklyTask> = {
   title: "Tarefas da semana",
-  arr: () => state.tasks,
+  list: "tasks",
   blank: blankWeeklyTask,
   fields: [
     { k: "tarefa", label: "Tarefa" },
@@ -83,12 +84,12 @@ export const WEEKLY_TASKS: ListDesc<WeeklyTask> = {
     r.trello ? tag("Trello", "") : null,
   ],
   addLabel: "Nova tarefa",
-  check: { is: (r) => r.status === "Feito", toggle: (r) => (r.status = toggleFeito(r.status)) },
+  ticked: (r) => r.status === "Feito",
 };
 
 export const COMMITMENTS: ListDesc<Commitment> = {
   title: "Compromissos",
-  arr: () => state.obrigs,
+  list: "obrigs",
   blank: blankCommitment,
   fields: [
     { k: "desc", label: "Compromisso" },
@@ -111,12 +112,12 @@ export const COMMITMENTS: ListDesc<Commitment> = {
     r.urg && r.urg !== "Normal" ? tag(r.urg, r.urg === "Urgente" ? "hi" : "mid") : null,
   ],
   addLabel: "Novo compromisso",
-  check: { is: (r) => r.feito === "Sim", toggle: (r) => (r.feito = toggleSim(r.feito)) },
+  ticked: (r) => r.feito === "Sim",
 };
 
 export const DECISIONS: ListDesc<Decision> = {
   title: "Decisões a tomar",
-  arr: () => state.decs,
+  list: "decs",
   blank: blankDecision,
   fields: [
     { k: "desc", label: "Decisão" },
@@ -130,63 +131,105 @@ export const DECISIONS: ListDesc<Decision> = {
     r.contexto ? plain(contextCut(r.contexto)) : null,
   ],
   addLabel: "Nova decisão",
-  check: { is: (r) => r.resolvido === "Sim", toggle: (r) => (r.resolvido = toggleSim(r.resolvido)) },
+  ticked: (r) => r.resolvido === "Sim",
 };
 
-// Ids tie each check box to its row's text; unique across the sections of one tab.
-let section = 0;
+type AnyDesc = ListDesc<Goal> | ListDesc<WeeklyTask> | ListDesc<Commitment> | ListDesc<Decision>;
+type Rec = Record<string, unknown>;
+
+function listRow(ctx: ScreenContext, d: ListDesc<Rec>, rec: View<Rec>, i: number): HTMLElement {
+  const { planner } = ctx;
+  const ticked = d.ticked(rec);
+  // Ids tie each check box to its row's text.
+  const titleId = `ls-${d.list}-${i}`;
+  return checkRow({
+    i,
+    ticked,
+    rowClass: ticked ? "row done" : "row",
+    titleClass: "row-title",
+    title: String(rec[d.primary]),
+    titleId,
+    // The box has no text of its own; the row's text names what is ticked.
+    checkAttrs: { "aria-labelledby": titleId },
+    meta: d.meta(rec).filter((n) => n !== null),
+    tick: () => planner.actions.tickRecord(d.list, i),
+    open: () =>
+      editRecord(planner.platform.dialog, "Editar", i, rec, d.fields, {
+        save: (copy, at) => planner.actions.saveRecord(d.list, copy, at),
+        remove: (at, before) => planner.actions.deleteRecord(d.list, at, before),
+      }),
+  });
+}
+
+const records = (ctx: ScreenContext, d: AnyDesc) =>
+  filled(ctx.planner.state[d.list] as readonly (View<Rec> | null)[]);
+
+function sectionHead(d: AnyDesc, count: number): HTMLElement {
+  return h(
+    "div",
+    { class: "sec-head", attrs: { "data-part": `head:${d.list}` } },
+    h("h2", { class: "sec-title", id: `ls-${d.list}`, text: d.title }),
+    h("span", { class: "count", text: String(count) }),
+  );
+}
 
 /** One section: heading with the count of present records, the rows, the add button. */
-export function genericList<T extends object>(desc: ListDesc<T>): HTMLElement {
-  const items = filled(desc.arr());
-  const s = ++section;
-  const headId = `ls-${s}`;
-  const rows = items.map(({ rec, i }) => {
-    const ticked = desc.check.is(rec);
-    const titleId = `ls-${s}-${i}`;
-    const meta = desc.meta(rec).filter((n) => n !== null);
-    return checkRow({
-      ticked,
-      rowClass: ticked ? "row done" : "row",
-      titleClass: "row-title",
-      title: String(rec[desc.primary]),
-      titleId,
-      // The box has no text of its own; the row's text names what is ticked.
-      checkAttrs: { "aria-labelledby": titleId },
-      meta,
-      tick: () => desc.check.toggle(rec),
-      open: () => editRecord("Editar", desc.arr, i, rec, desc.fields),
-    });
-  });
+export function genericList<T extends object>(ctx: ScreenContext, desc: ListDesc<T>): HTMLElement {
+  const d = desc as unknown as ListDesc<Rec>;
+  const items = records(ctx, d as AnyDesc);
   return h(
     "section",
-    { class: "list", attrs: { "aria-labelledby": headId } },
-    h(
-      "div",
-      { class: "sec-head" },
-      h("h2", { class: "sec-title", id: headId, text: desc.title }),
-      h("span", { class: "count", text: String(items.length) }),
-    ),
-    rows.length
-      ? h("div", { class: "rows" }, rows)
+    { class: "list", attrs: { "aria-labelledby": `ls-${d.list}`, "data-part": `list:${d.list}` } },
+    sectionHead(d as AnyDesc, items.length),
+    items.length
+      ? h(
+          "div",
+          { class: "rows" },
+          items.map(({ rec, i }) => listRow(ctx, d, rec, i)),
+        )
       : h("p", { class: "empty", text: "Nada por aqui ainda." }),
-    addButton(desc.addLabel, () =>
-      editSheet(desc.addLabel, desc.blank(), desc.fields, (copy) => {
-        const lead = copy[desc.primary];
-        if (lead !== undefined && lead !== null && lead !== "") desc.arr().push(copy);
-      }),
+    addButton(d.addLabel, () =>
+      editSheet(ctx.planner.platform.dialog, d.addLabel, d.blank(), d.fields, (copy) =>
+        ctx.planner.actions.saveRecord(d.list, copy),
+      ),
     ),
   );
 }
 
-/** The Objetivos tab: goals, weekly tasks, then the Trello button. */
-export function renderGoals(): Node[] {
-  section = 0;
-  return [genericList(GOALS), genericList(WEEKLY_TASKS), trelloButton()];
+/**
+ * A tick or an edit of a record still present redraws its row and the heading's count; an add,
+ * a delete or a Trello import redraws its section.
+ */
+function patchLists(descs: readonly AnyDesc[]) {
+  return (ctx: ScreenContext, change: Change, content: HTMLElement): boolean => {
+    if (change.kind !== "record" && change.kind !== "list") return false;
+    const desc = descs.find((x) => x.list === change.list);
+    if (!desc) return true;
+    const d = desc as unknown as ListDesc<Rec>;
+    if (change.kind === "record" && (change.op === "tick" || change.op === "edit")) {
+      const section = content.querySelector<HTMLElement>(`[data-part="list:${d.list}"]`);
+      const row = section?.querySelector(`[data-i="${change.i}"]`);
+      const rec = records(ctx, desc).find((e) => e.i === change.i);
+      if (section && row && rec) {
+        swap(row, listRow(ctx, d, rec.rec, change.i));
+        return true;
+      }
+    }
+    return replacePart(content, `list:${d.list}`, genericList(ctx, d));
+  };
 }
 
+const OBJETIVOS = [GOALS, WEEKLY_TASKS] as const;
+const OBRIGACOES = [COMMITMENTS, DECISIONS] as const;
+
+/** The Objetivos tab: goals, weekly tasks, then the Trello button. */
+export const goalsScreen: Screen = {
+  draw: (ctx) => [genericList(ctx, GOALS), genericList(ctx, WEEKLY_TASKS), trelloButton(ctx)],
+  patch: patchLists(OBJETIVOS),
+};
+
 /** The Obrigações tab: commitments, then decisions. */
-export function renderDuties(): Node[] {
-  section = 0;
-  return [genericList(COMMITMENTS), genericList(DECISIONS)];
-}
+export const dutiesScreen: Screen = {
+  draw: (ctx) => [genericList(ctx, COMMITMENTS), genericList(ctx, DECISIONS)],
+  patch: patchLists(OBRIGACOES),
+};

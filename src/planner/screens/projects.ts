@@ -1,11 +1,12 @@
-// The Projetos tab: one button per project with its percentage, tags, stage,
-// progress bar and next step.
+// The Projetos tab: one button per project with its percentage, tags, stage, progress bar
+// and next step.
 import { h } from "../../shared/ui/dom";
-import { blankProject, PROJ_STS, type Project } from "../model";
-import { stTag, tag } from "../shell";
-import { filled, state } from "../state";
+import type { Change } from "../actions";
+import { blankProject, filled, PROJ_STS, type Project } from "../model";
+import type { View } from "../planner";
+import { replacePart, type Screen, type ScreenContext, swap } from "./context";
 import { editSheet, type FieldSpec, percent } from "./editor";
-import { addButton, editRecord } from "./rows";
+import { addButton, editRecord, stTag, tag } from "./rows";
 import "./screens.css";
 
 export const PROJECT_FIELDS: FieldSpec[] = [
@@ -17,67 +18,104 @@ export const PROJECT_FIELDS: FieldSpec[] = [
   { k: "bloqueio", label: "Bloqueado?", type: "chips", opts: ["Sim", "Não"] },
 ];
 
-// The screen is rebuilt on every change, so a bar cannot be animated in place. Each draw
-// remembers the width it gave each row; when the next draw's width differs, the new bar starts
-// at the old width (CSS @starting-style reads --from) and transitions to the new one, with no
-// timer or layout read here. The width goes in a custom property, not inline `width`, because
-// an inline width would beat the @starting-style rule.
-const lastWidth: number[] = [];
-
-function bar(slot: number, pct: number): HTMLElement {
-  const from = lastWidth[slot];
-  lastWidth[slot] = pct;
+/**
+ * The width goes in a custom property, not inline `width`, so that a row redrawn with a new
+ * width can start from the old one: `from` becomes --from, which CSS @starting-style reads,
+ * and the width transition carries the bar on, with no timer or layout read here.
+ */
+function bar(pct: number, from?: number): HTMLElement {
   const style = from !== undefined && from !== pct ? `--w:${pct}%;--from:${from}%` : `--w:${pct}%`;
   return h("span", { class: "bar", attrs: { "aria-hidden": "true" } }, h("span", { class: "fill", style }));
 }
 
-export function renderProjects(): Node[] {
-  const items = filled(state.projs);
-  lastWidth.length = Math.min(lastWidth.length, state.projs.length);
-  const rows = items.map(({ rec, i }) => {
-    const pct = percent(rec.pct);
-    return h(
-      "button",
-      {
-        class: "row proj",
-        attrs: { type: "button" },
-        on: {
-          click: () => editRecord("Editar projeto", () => state.projs, i, rec, PROJECT_FIELDS),
-        },
-      },
-      h(
-        "span",
-        { class: "proj-top" },
-        h("span", { class: "row-title", text: rec.nome }),
-        h("span", { class: "proj-pct", text: `${pct}%` }),
-      ),
-      projMeta(rec),
-      bar(i, pct),
-      rec.prox ? h("span", { class: "proj-next", text: `Próximo: ${rec.prox}` }) : null,
-    );
-  });
-  return [
-    h(
-      "div",
-      { class: "sec-head" },
-      h("h2", { class: "sec-title", text: "Projetos" }),
-      h("span", { class: "count", text: String(items.length) }),
-    ),
-    rows.length
-      ? h("div", { class: "rows" }, rows)
-      : h("p", { class: "empty", text: "Nenhum projeto ainda." }),
-    addButton("Novo projeto", () =>
-      editSheet("Novo projeto", blankProject(), PROJECT_FIELDS, (copy) => {
-        if (copy.nome) state.projs.push(copy);
-      }),
-    ),
-  ];
-}
-
-function projMeta(rec: Project): HTMLElement | null {
+function projMeta(rec: View<Project>): HTMLElement | null {
   const st = stTag(rec.status);
   const blocked = rec.bloqueio === "Sim" ? tag("Bloqueado", "hi") : null;
   const stage = rec.etapa ? h("span", { text: rec.etapa }) : null;
   if (!st && !blocked && !stage) return null;
   return h("span", { class: "meta" }, st, blocked, stage);
 }
+
+function projectRow(ctx: ScreenContext, rec: View<Project>, i: number, from?: number): HTMLElement {
+  const { planner } = ctx;
+  const pct = percent(rec.pct);
+  return h(
+    "button",
+    {
+      class: "row proj",
+      attrs: { type: "button", "data-i": i, "data-key": "open" },
+      on: {
+        click: () =>
+          editRecord(planner.platform.dialog, "Editar projeto", i, rec, PROJECT_FIELDS, {
+            save: (copy, at) => planner.actions.saveRecord("projs", copy, at),
+            remove: (at, before) => planner.actions.deleteRecord("projs", at, before),
+          }),
+      },
+    },
+    h(
+      "span",
+      { class: "proj-top" },
+      h("span", { class: "row-title", text: rec.nome }),
+      h("span", { class: "proj-pct", text: `${pct}%` }),
+    ),
+    projMeta(rec),
+    bar(pct, from),
+    rec.prox ? h("span", { class: "proj-next", text: `Próximo: ${rec.prox}` }) : null,
+  );
+}
+
+function projectList(ctx: ScreenContext): HTMLElement {
+  const items = filled(ctx.planner.state.projs);
+  return h(
+    "div",
+    { class: "projects", attrs: { "data-part": "list:projs" } },
+    h(
+      "div",
+      { class: "sec-head" },
+      h("h2", { class: "sec-title", text: "Projetos" }),
+      h("span", { class: "count", text: String(items.length) }),
+    ),
+    items.length
+      ? h(
+          "div",
+          { class: "rows" },
+          items.map(({ rec, i }) => projectRow(ctx, rec, i)),
+        )
+      : h("p", { class: "empty", text: "Nenhum projeto ainda." }),
+  );
+}
+
+function renderProjects(ctx: ScreenContext): Node[] {
+  const { planner } = ctx;
+  return [
+    projectList(ctx),
+    addButton("Novo projeto", () =>
+      editSheet(planner.platform.dialog, "Novo projeto", blankProject(), PROJECT_FIELDS, (copy) =>
+        planner.actions.saveRecord("projs", copy),
+      ),
+    ),
+  ];
+}
+
+/** The width a drawn row's bar shows, to start a redrawn bar from. */
+const drawnWidth = (row: Element): number | undefined => {
+  const w = (row.querySelector(".fill") as HTMLElement | null)?.style.getPropertyValue("--w");
+  return w ? Number.parseFloat(w) : undefined;
+};
+
+/** An edit of a project still present redraws its row, its bar moving from the old width. */
+function patchProjects(ctx: ScreenContext, change: Change, content: HTMLElement): boolean {
+  if (change.kind !== "record" && change.kind !== "list") return false;
+  if (change.list !== "projs") return true;
+  if (change.kind === "record" && change.op === "edit") {
+    const row = content.querySelector(`[data-part="list:projs"] [data-i="${change.i}"]`);
+    const rec = filled(ctx.planner.state.projs).find((e) => e.i === change.i);
+    if (row && rec) {
+      swap(row, projectRow(ctx, rec.rec, change.i, drawnWidth(row)));
+      return true;
+    }
+  }
+  return replacePart(content, "list:projs", projectList(ctx));
+}
+
+export const projectsScreen: Screen = { draw: renderProjects, patch: patchProjects };

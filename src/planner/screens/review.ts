@@ -1,14 +1,11 @@
 // The Revisão tab: four free texts and the week's score, edited in place.
 import { h } from "../../shared/ui/dom";
 import { type IconName, UI } from "../../shared/ui/index";
-import type { WeeklyReview } from "../model";
-import { render } from "../shell";
-import { save, state } from "../state";
+import type { Change, ReviewText } from "../actions";
+import { replacePart, type Screen, type ScreenContext } from "./context";
 import "./screens.css";
 
-type TextField = "bom" | "melhorar" | "aprend" | "prox";
-
-export const REVIEW_CARDS: { k: TextField; heading: string; icon: IconName }[] = [
+export const REVIEW_CARDS: { k: ReviewText; heading: string; icon: IconName }[] = [
   { k: "bom", heading: "O que deu certo?", icon: "checkCircle" },
   { k: "melhorar", heading: "O que melhorar?", icon: "alert" },
   { k: "aprend", heading: "Aprendizados", icon: "book" },
@@ -18,7 +15,7 @@ export const REVIEW_CARDS: { k: TextField; heading: string; icon: IconName }[] =
 /** Button n is marked when the score is at least n: the marks fill from 1 up to the score. */
 export const scoreMarked = (nota: number | undefined, n: number) => (nota ?? 0) >= n;
 
-function textCard(rev: WeeklyReview, c: (typeof REVIEW_CARDS)[number]): HTMLElement {
+function textCard(ctx: ScreenContext, c: (typeof REVIEW_CARDS)[number]): HTMLElement {
   const id = `rev-${c.k}`;
   return h(
     "section",
@@ -32,22 +29,20 @@ function textCard(rev: WeeklyReview, c: (typeof REVIEW_CARDS)[number]): HTMLElem
     h("textarea", {
       id,
       attrs: { placeholder: "Escreva aqui…", rows: 3 },
-      props: { value: rev[c.k] ?? "" },
+      props: { value: ctx.planner.state.rev[c.k] ?? "" },
       on: {
-        // No redraw while typing: the entry keeps the focus and the phone keeps its keyboard.
-        input: (e) => {
-          state.rev[c.k] = (e.target as HTMLTextAreaElement).value;
-          save();
-        },
+        // Nothing is redrawn while typing: the entry keeps the focus and the phone its keyboard.
+        input: (e) => ctx.planner.actions.setReviewText(c.k, (e.target as HTMLTextAreaElement).value),
       },
     }),
   );
 }
 
-function scoreCard(nota: number): HTMLElement {
+function scoreCard(ctx: ScreenContext): HTMLElement {
+  const nota = Number(ctx.planner.state.rev.nota) || 0;
   return h(
     "section",
-    { class: "card" },
+    { class: "card", attrs: { "data-part": "score" } },
     h(
       "h2",
       { class: "card-head", id: "rev-nota" },
@@ -62,22 +57,26 @@ function scoreCard(nota: number): HTMLElement {
         return h("button", {
           class: scoreMarked(nota, n) ? "on" : undefined,
           // The chosen score is the pressed one; the filled marks below it are only visual.
-          attrs: { type: "button", "aria-pressed": String(n === nota) },
+          attrs: { type: "button", "aria-pressed": String(n === nota), "data-key": `score${n}` },
           text: String(n),
-          on: {
-            click: () => {
-              state.rev.nota = n;
-              save();
-              render();
-            },
-          },
+          on: { click: () => ctx.planner.actions.setScore(n) },
         });
       }),
     ),
   );
 }
 
-export function renderReview(): Node[] {
-  const rev = state.rev;
-  return [...REVIEW_CARDS.map((c) => textCard(rev, c)), scoreCard(Number(rev.nota) || 0)];
+function patchReview(ctx: ScreenContext, change: Change, content: HTMLElement): boolean {
+  if (change.kind === "score") return replacePart(content, "score", scoreCard(ctx));
+  if (change.kind !== "review") return false;
+  // The entry the user types in already shows the text; only a change made elsewhere is copied in.
+  const entry = content.querySelector<HTMLTextAreaElement>(`#rev-${change.field}`);
+  const value = ctx.planner.state.rev[change.field] ?? "";
+  if (entry && entry.value !== value) entry.value = value;
+  return true;
 }
+
+export const reviewScreen: Screen = {
+  draw: (ctx) => [...REVIEW_CARDS.map((c) => textCard(ctx, c)), scoreCard(ctx)],
+  patch: patchReview,
+};

@@ -3,11 +3,10 @@
 import { busy, Cloud } from "../../shared/cloud/index";
 import { h } from "../../shared/ui/dom";
 import { type IconName, UI } from "../../shared/ui/index";
-import { reqNotif } from "../reminders";
-import { closeSheet, openSheet, render, toast } from "../shell";
-import { plannerPlatform, STORED, save, state } from "../state";
-import { trelloSheet } from "../trello";
+import { closeSheet, openSheet } from "../../shared/ui/sheet";
+import type { ScreenContext } from "./context";
 import "./settings.css";
+import { trelloSheet } from "./trello-sheet";
 
 const RESET_QUESTION =
   "Começar uma nova semana? Isso apaga as tarefas, objetivos, obrigações, decisões, projetos e a revisão atuais.";
@@ -38,7 +37,7 @@ function button(
 const section = (label: string, ...body: Node[]) =>
   h("section", { class: "set-sec" }, h("h3", { class: "sec-title", text: label }), ...body);
 
-function accountSection(stillOpen: () => boolean): HTMLElement {
+function accountSection(ctx: ScreenContext, stillOpen: () => boolean): HTMLElement {
   if (!Cloud.enabled) {
     return section(
       "Conta e backup",
@@ -51,7 +50,8 @@ function accountSection(stillOpen: () => boolean): HTMLElement {
       "Conta e backup",
       button("Entrar com e-mail e fazer backup", "mail", "secondary set-wide", () => {
         closeSheet();
-        Cloud.login(render);
+        // The planner's screen already follows every change; nothing to redraw after signing in.
+        Cloud.login();
       }),
     );
   }
@@ -68,7 +68,7 @@ function accountSection(stillOpen: () => boolean): HTMLElement {
       button("Backup", "upload", "secondary", (b) => {
         void busy(b, "Aguarde…", () => Cloud.backup()).then(() => {
           // Reopened so the line shows the new time; not if the user has closed it meanwhile.
-          if (stillOpen()) settingsSheet();
+          if (stillOpen()) settingsSheet(ctx);
         });
       }),
       button("Restaurar", "download", "secondary", (b) => void busy(b, "Aguarde…", () => Cloud.restore())),
@@ -80,40 +80,33 @@ function accountSection(stillOpen: () => boolean): HTMLElement {
   );
 }
 
-async function resetWeek(): Promise<void> {
-  if (!(await plannerPlatform().dialog.confirm(RESET_QUESTION))) return;
-  state.week = STORED.week.def();
-  state.objs = STORED.objs.def();
-  state.tasks = STORED.tasks.def();
-  state.obrigs = STORED.obrigs.def();
-  state.decs = STORED.decs.def();
-  state.projs = STORED.projs.def();
-  state.rev = STORED.rev.def();
-  save();
+async function resetWeek(ctx: ScreenContext): Promise<void> {
+  if (!(await ctx.planner.platform.dialog.confirm(RESET_QUESTION))) return;
   closeSheet();
-  render();
-  toast("Nova semana pronta");
+  ctx.planner.actions.resetWeek();
+  ctx.toast("Nova semana pronta");
 }
 
-export function settingsSheet(): void {
+export function settingsSheet(ctx: ScreenContext): void {
+  const { planner } = ctx;
   const panel: HTMLElement = openSheet(
-    "Configurações",
+    { label: "Configurações" },
     h("h2", { class: "sheet-title", text: "Configurações" }),
     section(
       "Aparência",
       // The planner already redraws on every appearance change.
       UI.themeSwitch(),
     ),
-    accountSection(() => panel.isConnected),
+    accountSection(ctx, () => panel.isConnected),
     section(
       "Lembretes",
       button(
-        state.notifPerm === "granted" ? "Lembretes ativos" : "Ativar lembretes",
+        planner.state.notifPerm === "granted" ? "Lembretes ativos" : "Ativar lembretes",
         "bell",
         "secondary set-wide",
         () => {
           closeSheet();
-          void reqNotif();
+          ctx.requestReminders();
         },
       ),
     ),
@@ -121,13 +114,13 @@ export function settingsSheet(): void {
       "Integrações",
       button("Trello", "link", "secondary set-wide", () => {
         closeSheet();
-        trelloSheet();
+        trelloSheet(ctx);
       }),
     ),
     section(
       "Semana",
-      button("Zerar para nova semana", "trash", "alert set-wide", () => void resetWeek()),
+      button("Zerar para nova semana", "trash", "alert set-wide", () => void resetWeek(ctx)),
     ),
-    button("Fechar", null, "plain set-wide set-close", closeSheet),
+    button("Fechar", null, "plain set-wide set-close", () => closeSheet()),
   );
 }

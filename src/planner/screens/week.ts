@@ -1,12 +1,14 @@
-// The Semana tab's body: the day strip, the selected day's heading and its tasks in
-// time order. The shell draws the counters and the reminder banner above it.
+// The Semana tab: the four counters, the reminder banner, the day strip, the selected day's
+// heading and its tasks in time order.
 import { h } from "../../shared/ui/dom";
 import { UI } from "../../shared/ui/index";
-import { blankTask, DAYS, PRIOS, SHORT_DAYS, STS, TIPOS, toggleFeito, type WeekTask } from "../model";
-import { prioTag, render, stTag, tag } from "../shell";
-import { filled, state, todayIdx, weekDates } from "../state";
+import type { Change } from "../actions";
+import { blankTask, DAYS, filled, PRIOS, SHORT_DAYS, type Slot, STS, TIPOS, type WeekTask } from "../model";
+import type { View } from "../planner";
+import { replacePart, type Screen, type ScreenContext, swap } from "./context";
 import { editSheet, type FieldSpec } from "./editor";
-import { addButton, checkRow, editRecord } from "./rows";
+import { reminderBanner } from "./reminder-banner";
+import { addButton, checkRow, editRecord, prioTag, stTag, tag } from "./rows";
 import "./screens.css";
 
 export const TASK_FIELDS: FieldSpec[] = [
@@ -25,9 +27,10 @@ export const TASK_FIELDS: FieldSpec[] = [
   { k: "notas", label: "Notas", type: "textarea", ph: "Detalhes, links…" },
 ];
 
-type Entry = { rec: WeekTask; i: number };
+type Day = readonly Slot<View<WeekTask>>[];
+type Entry = { rec: View<WeekTask>; i: number };
 
-const timeKey = (t: WeekTask) => t.hora || "99";
+const timeKey = (t: View<WeekTask>) => t.hora || "99";
 
 /**
  * The day's list in time order: ascending text order of `hora`, an untimed task as "99" (after
@@ -41,13 +44,61 @@ export function sortByTime(entries: Entry[]): Entry[] {
   });
 }
 
-function dayStrip(d: number, t: number): HTMLElement {
-  const dates = weekDates();
+export interface Counters {
+  hoje: number;
+  feitas: number;
+  pendentes: number;
+  total: number;
+}
+
+/** The four Semana counters; tasks without a text do not count anywhere. */
+export function countTasks(week: readonly Day[], today: number): Counters {
+  const c = { hoje: 0, feitas: 0, pendentes: 0, total: 0 };
+  for (let d = 0; d < week.length; d++) {
+    for (const t of week[d]) {
+      if (!t?.tarefa) continue;
+      c.total++;
+      if (t.status === "Feito") c.feitas++;
+      else if (t.status === "Pendente") {
+        c.pendentes++;
+        if (d === today) c.hoje++;
+      }
+    }
+  }
+  return c;
+}
+
+function counters(ctx: ScreenContext): HTMLElement {
+  const c = countTasks(ctx.planner.state.week, ctx.planner.today());
+  const cell = (n: number, label: string) =>
+    h(
+      "div",
+      { class: "counter" },
+      h("span", { class: "counter-n", text: String(n) }),
+      h("span", { class: "counter-l", text: label }),
+    );
   return h(
     "div",
-    { class: "days", attrs: { role: "group", "aria-label": "Dias da semana" } },
+    { class: "counters", attrs: { "data-part": "counters" } },
+    cell(c.hoje, "Hoje"),
+    cell(c.feitas, "Feitas"),
+    cell(c.pendentes, "Pendentes"),
+    cell(c.total, "Total"),
+  );
+}
+
+/** The day shown: the one chosen on the strip, today until one is. */
+export const shownDay = (ctx: ScreenContext): number =>
+  ctx.planner.state.day < 0 ? ctx.planner.today() : ctx.planner.state.day;
+
+function dayStrip(ctx: ScreenContext, d: number, t: number): HTMLElement {
+  const { planner } = ctx;
+  const dates = planner.weekDates();
+  return h(
+    "div",
+    { class: "days", attrs: { role: "group", "aria-label": "Dias da semana", "data-part": "strip" } },
     DAYS.map((name, i) => {
-      const hasTask = state.week[i].some((x) => !!x?.tarefa);
+      const hasTask = planner.state.week[i].some((x) => !!x?.tarefa);
       let cls = "day";
       if (i === d) cls += " sel";
       if (i === t) cls += " today";
@@ -59,13 +110,9 @@ function dayStrip(d: number, t: number): HTMLElement {
             type: "button",
             "aria-pressed": String(i === d),
             "aria-current": i === t ? "date" : null,
+            "data-key": `day${i}`,
           },
-          on: {
-            click: () => {
-              state.day = i;
-              render();
-            },
-          },
+          on: { click: () => planner.actions.selectDay(i) },
         },
         // The accessible name is the full day name. It comes from hidden text, not aria-label:
         // an aria-label that does not contain the visible "Seg 5" word for word fails the
@@ -79,7 +126,8 @@ function dayStrip(d: number, t: number): HTMLElement {
   );
 }
 
-function taskRow(d: number, { rec, i }: Entry): HTMLElement {
+function taskRow(ctx: ScreenContext, d: number, { rec, i }: Entry): HTMLElement {
+  const { planner } = ctx;
   const done = rec.status === "Feito";
   const titleId = `wk-${d}-${i}`;
   const st = rec.status === "Em andamento" || rec.status === "Cancelado" ? stTag(rec.status) : null;
@@ -99,6 +147,7 @@ function taskRow(d: number, { rec, i }: Entry): HTMLElement {
     );
   }
   return checkRow({
+    i,
     ticked: done,
     rowClass: "row",
     titleClass: done ? "row-title done" : "row-title",
@@ -106,40 +155,78 @@ function taskRow(d: number, { rec, i }: Entry): HTMLElement {
     titleId,
     checkAttrs: { "aria-label": done ? "Desmarcar" : "Concluir", "aria-describedby": titleId },
     meta,
-    tick: () => {
-      rec.status = toggleFeito(rec.status);
-    },
-    open: () => editRecord("Editar tarefa", () => state.week[d], i, rec, TASK_FIELDS),
+    tick: () => planner.actions.tickTask(d, i),
+    open: () =>
+      editRecord(planner.platform.dialog, "Editar tarefa", i, rec, TASK_FIELDS, {
+        save: (copy, at) => planner.actions.saveTask(d, copy, at),
+        remove: (at, before) => planner.actions.deleteTask(d, at, before),
+      }),
   });
 }
 
-/** The Week screen, under the counters. */
-export function renderWeek(): Node[] {
-  if (state.day < 0) state.day = todayIdx();
-  const d = state.day;
-  const t = todayIdx();
-  const tasks = sortByTime(filled(state.week[d]));
+const dayEntries = (ctx: ScreenContext, d: number) => sortByTime(filled(ctx.planner.state.week[d]));
+
+function dayHead(ctx: ScreenContext, d: number, tasks: Entry[]): HTMLElement {
+  const name = DAYS[d];
   const done = tasks.reduce((n, e) => (e.rec.status === "Feito" ? n + 1 : n), 0);
+  return h(
+    "div",
+    { class: "sec-head", attrs: { "data-part": "day-head" } },
+    h("h2", { class: "sec-title", text: d === ctx.planner.today() ? `${name} · hoje` : name }),
+    tasks.length ? h("span", { class: "count", text: `${done} de ${tasks.length} feitas` }) : null,
+  );
+}
+
+function dayList(ctx: ScreenContext, d: number, tasks: Entry[]): HTMLElement {
+  return tasks.length
+    ? h(
+        "div",
+        { class: "rows", attrs: { "data-part": "day-list" } },
+        tasks.map((e) => taskRow(ctx, d, e)),
+      )
+    : h("p", { class: "empty", attrs: { "data-part": "day-list" }, text: "Nenhuma tarefa neste dia." });
+}
+
+function renderWeek(ctx: ScreenContext): Node[] {
+  const { planner } = ctx;
+  const d = shownDay(ctx);
+  const t = planner.today();
+  const tasks = dayEntries(ctx, d);
   const name = DAYS[d];
   return [
-    dayStrip(d, t),
-    h(
-      "div",
-      { class: "sec-head" },
-      h("h2", { class: "sec-title", text: d === t ? `${name} · hoje` : name }),
-      tasks.length ? h("span", { class: "count", text: `${done} de ${tasks.length} feitas` }) : null,
-    ),
-    tasks.length
-      ? h(
-          "div",
-          { class: "rows" },
-          tasks.map((e) => taskRow(d, e)),
-        )
-      : h("p", { class: "empty", text: "Nenhuma tarefa neste dia." }),
+    counters(ctx),
+    reminderBanner(ctx),
+    dayStrip(ctx, d, t),
+    dayHead(ctx, d, tasks),
+    dayList(ctx, d, tasks),
     addButton("Adicionar tarefa", () =>
-      editSheet(`Nova tarefa · ${name}`, blankTask(), TASK_FIELDS, (copy) => {
-        if (copy.tarefa) state.week[d].push(copy);
-      }),
+      editSheet(planner.platform.dialog, `Nova tarefa · ${name}`, blankTask(), TASK_FIELDS, (copy) =>
+        planner.actions.saveTask(d, copy),
+      ),
     ),
-  ];
+  ].filter((n): n is HTMLElement => n !== null);
 }
+
+/** A tick or an edit that leaves the day's order as drawn changes one row; anything else the list. */
+function patchWeek(ctx: ScreenContext, change: Change, content: HTMLElement): boolean {
+  if (change.kind !== "task") return false;
+  const d = shownDay(ctx);
+  replacePart(content, "counters", counters(ctx));
+  replacePart(content, "strip", dayStrip(ctx, d, ctx.planner.today()));
+  if (change.day !== d) return true;
+  const tasks = dayEntries(ctx, d);
+  replacePart(content, "day-head", dayHead(ctx, d, tasks));
+  const list = content.querySelector('[data-part="day-list"]');
+  const drawn = [...(list?.children ?? [])].map((r) => (r as HTMLElement).dataset.i);
+  const sameOrder = drawn.length === tasks.length && tasks.every((e, k) => String(e.i) === drawn[k]);
+  const row = list?.querySelector(`[data-i="${change.i}"]`);
+  if ((change.op === "tick" || change.op === "edit") && sameOrder && row) {
+    const entry = tasks.find((e) => e.i === change.i) as Entry;
+    swap(row, taskRow(ctx, d, entry));
+    return true;
+  }
+  replacePart(content, "day-list", dayList(ctx, d, tasks));
+  return true;
+}
+
+export const weekScreen: Screen = { draw: renderWeek, patch: patchWeek };

@@ -25,6 +25,12 @@ const LAYERS: Record<SheetLayer, { id: string; backdrop: string; panel: string }
 };
 
 const open: Partial<Record<SheetLayer, Open>> = {};
+const closeListeners: ((layer: SheetLayer) => void)[] = [];
+
+/** Told whenever a sheet of either layer has closed. */
+export function onSheetClosed(listener: (layer: SheetLayer) => void): void {
+  closeListeners.push(listener);
+}
 
 /** Opens a sheet with this content on its layer, replacing the one there; returns its panel. */
 export function openSheet(opts: SheetOptions, ...children: Node[]): HTMLElement {
@@ -71,6 +77,7 @@ export function closeSheet(layer: SheetLayer = "app"): void {
   o.backdrop.remove();
   if (o.returnFocus?.isConnected) o.returnFocus.focus({ preventScroll: true });
   o.onClose?.();
+  for (const l of closeListeners) l(layer);
 }
 
 export const isSheetOpen = (layer?: SheetLayer): boolean =>

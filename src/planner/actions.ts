@@ -1,0 +1,225 @@
+// Every change the planner knows, each a small named transition of the state that says what
+// it changed. The planner runs each one and ends it in one commit; screens, the Trello import
+// and the settings call them and never write the state themselves.
+import {
+  type NotifPerm,
+  type PlannerState,
+  type RecordList,
+  type Slot,
+  type StoredField,
+  type TrelloSettings,
+  toggleFeito,
+  toggleSim,
+  type WeeklyReview,
+  type WeeklyTask,
+  type WeekTask,
+} from "./model";
+import { STORED, STORED_FIELDS } from "./storage";
+
+export type RecordOp = "tick" | "edit" | "add" | "delete";
+export type ReviewText = "bom" | "melhorar" | "aprend" | "prox";
+
+/** What a commit changed: one record (the screen patches its row), or more (it redraws). */
+export type Change =
+  | { kind: "task"; op: RecordOp; day: number; i: number }
+  | { kind: "record"; op: RecordOp; list: RecordList; i: number }
+  /** Several records of one list (the Trello import). */
+  | { kind: "list"; list: RecordList }
+  | { kind: "review"; field: ReviewText }
+  | { kind: "score" }
+  | { kind: "trello" }
+  | { kind: "tab" }
+  | { kind: "day" }
+  | { kind: "notif" }
+  /** The calendar moved to another day while the planner was open. */
+  | { kind: "today" }
+  /** Nothing changed (an add with nothing to add); the commit still writes absent keys. */
+  | { kind: "none" }
+  /** Anything at all; `external` when another window wrote it (nothing to write here). */
+  | { kind: "everything"; external?: boolean };
+
+/** The stored fields a change may have made different. */
+export function fieldsOf(change: Change): readonly StoredField[] {
+  switch (change.kind) {
+    case "task":
+      return ["week"];
+    case "record":
+    case "list":
+      return [change.list];
+    case "review":
+    case "score":
+      return ["rev"];
+    case "trello":
+      return ["trello"];
+    case "everything":
+      return change.external ? [] : STORED_FIELDS;
+    default:
+      return [];
+  }
+}
+
+/** The text a record must have to count as present, by list. */
+export const LEAD: Record<RecordList, string> = {
+  objs: "obj",
+  tasks: "tarefa",
+  obrigs: "desc",
+  decs: "desc",
+  projs: "nome",
+};
+
+/** How a record list's check box flips a record; projects have none. */
+const TICKS: Partial<Record<RecordList, (r: Record<string, unknown>) => void>> = {
+  objs: (r) => {
+    r.status = toggleFeito(r.status as string | undefined);
+  },
+  tasks: (r) => {
+    r.status = toggleFeito(r.status as string | undefined);
+  },
+  obrigs: (r) => {
+    r.feito = toggleSim(r.feito as string | undefined);
+  },
+  decs: (r) => {
+    r.resolvido = toggleSim(r.resolvido as string | undefined);
+  },
+};
+
+const hasText = (v: unknown) => v !== undefined && v !== null && v !== "";
+
+/**
+ * The state of the record as the editor opened it, compared when saving. Another window may
+ * replace the whole list while the editor is open: an index into the new list could then name
+ * a different record, so a write by index happens only while the slot still holds it as it was.
+ */
+export type Opened = string;
+export const opened = (rec: unknown): Opened => JSON.stringify(rec);
+
+/** Replaces slot `i` when it still holds the opened record, otherwise keeps the edit as a new one. */
+function saveInto<T>(list: Slot<T>[], i: number, copy: T, before: Opened): { op: RecordOp; i: number } {
+  if (JSON.stringify(list[i]) === before) {
+    list[i] = copy;
+    return { op: "edit", i };
+  }
+  list.push(copy);
+  return { op: "add", i: list.length - 1 };
+}
+
+/** Removes slot `i` only while it still holds the opened record. */
+function removeFrom<T>(list: Slot<T>[], i: number, before: Opened): boolean {
+  if (JSON.stringify(list[i]) !== before) return false;
+  list.splice(i, 1);
+  return true;
+}
+
+export const transitions = {
+  selectTab(s: PlannerState, tab: number): Change {
+    s.tab = tab;
+    return { kind: "tab" };
+  },
+
+  selectDay(s: PlannerState, day: number): Change {
+    s.day = day;
+    return { kind: "day" };
+  },
+
+  /** The calendar moved: the Week screen jumps to the new today, whatever day was shown. */
+  todayMoved(s: PlannerState, today: number): Change {
+    s.day = today;
+    return { kind: "today" };
+  },
+
+  setNotifPerm(s: PlannerState, perm: NotifPerm): Change {
+    s.notifPerm = perm;
+    return { kind: "notif" };
+  },
+
+  /** The day task's tick: "Feito" back to "Pendente", any other status to "Feito". */
+  tickTask(s: PlannerState, day: number, i: number): Change {
+    const t = s.week[day][i];
+    if (!t) return { kind: "none" };
+    t.status = toggleFeito(t.status);
+    return { kind: "task", op: "tick", day, i };
+  },
+
+  /** A new day task (added only when it has a text), or the edit of task `i`. */
+  saveTask(s: PlannerState, day: number, copy: WeekTask, at?: { i: number; opened: Opened }): Change {
+    const list = s.week[day];
+    if (!at) {
+      if (!hasText(copy.tarefa)) return { kind: "none" };
+      list.push(copy);
+      return { kind: "task", op: "add", day, i: list.length - 1 };
+    }
+    return { kind: "task", day, ...saveInto(list, at.i, copy, at.opened) };
+  },
+
+  deleteTask(s: PlannerState, day: number, i: number, before: Opened): Change {
+    return removeFrom(s.week[day], i, before) ? { kind: "task", op: "delete", day, i } : { kind: "none" };
+  },
+
+  tickRecord(s: PlannerState, list: RecordList, i: number): Change {
+    const r = s[list][i] as Record<string, unknown> | null;
+    const flip = TICKS[list];
+    if (!r || !flip) return { kind: "none" };
+    flip(r);
+    return { kind: "record", op: "tick", list, i };
+  },
+
+  /** A new record (added only when its leading text is set), or the edit of record `i`. */
+  saveRecord<T extends object>(
+    s: PlannerState,
+    list: RecordList,
+    copy: T,
+    at?: { i: number; opened: Opened },
+  ): Change {
+    const arr = s[list] as Slot<T>[];
+    if (!at) {
+      if (!hasText((copy as Record<string, unknown>)[LEAD[list]])) return { kind: "none" };
+      arr.push(copy);
+      return { kind: "record", op: "add", list, i: arr.length - 1 };
+    }
+    return { kind: "record", list, ...saveInto(arr, at.i, copy, at.opened) };
+  },
+
+  deleteRecord(s: PlannerState, list: RecordList, i: number, before: Opened): Change {
+    return removeFrom(s[list] as Slot<unknown>[], i, before)
+      ? { kind: "record", op: "delete", list, i }
+      : { kind: "none" };
+  },
+
+  setReviewText(s: PlannerState, field: ReviewText, value: string): Change {
+    s.rev[field] = value;
+    return { kind: "review", field };
+  },
+
+  /** The week's score, 1 to 10; only the new-week reset sets it back to 0. */
+  setScore(s: PlannerState, nota: number): Change {
+    s.rev.nota = nota;
+    return { kind: "score" };
+  },
+
+  /** The board and the credentials, trimmed as the user pasted them. */
+  setTrello(s: PlannerState, settings: TrelloSettings): Change {
+    const t = (v: unknown) => (typeof v === "string" ? v.trim() : "");
+    s.trello = { key: t(settings.key), token: t(settings.token), boardId: t(settings.boardId) };
+    return { kind: "trello" };
+  },
+
+  /** Tasks made from a board's cards, appended in the order received. */
+  addTrelloTasks(s: PlannerState, tasks: readonly WeeklyTask[]): Change {
+    s.tasks.push(...tasks);
+    return { kind: "list", list: "tasks" };
+  },
+
+  /** The new-week reset: the week's content cleared; the Trello board and the view stay. */
+  resetWeek(s: PlannerState): Change {
+    s.week = STORED.week.def();
+    s.objs = STORED.objs.def();
+    s.tasks = STORED.tasks.def();
+    s.obrigs = STORED.obrigs.def();
+    s.decs = STORED.decs.def();
+    s.projs = STORED.projs.def();
+    s.rev = STORED.rev.def() as WeeklyReview;
+    return { kind: "everything" };
+  },
+};
+
+export type Transitions = typeof transitions;

@@ -1,0 +1,57 @@
+// What every screen is given, and what the shell asks of it.
+import type { Change } from "../actions";
+import type { Planner } from "../planner";
+
+export interface ScreenContext {
+  readonly planner: Planner;
+  toast(message: string): void;
+  /** Asks for the reminder permission (the Semana tab's banner). */
+  requestReminders(): void;
+}
+
+export interface Screen {
+  /** The tab's content, drawn from the state. */
+  draw(ctx: ScreenContext): Node[];
+  /**
+   * Brings the drawn content up to date with a change that names its records, keeping every
+   * other element as it is; false when it cannot, and the shell redraws the content instead.
+   */
+  patch(ctx: ScreenContext, change: Change, content: HTMLElement): boolean;
+}
+
+/** Puts `next` in the place of `old`; the keyboard stays on the same control. */
+export function swap(old: Element, next: Element): void {
+  const key = focusInside(old);
+  const scope = old.parentNode;
+  old.replaceWith(next);
+  if (key && scope) focusByKey(scope, key);
+}
+
+/** Replaces the element of `content` marked `data-part=name` by `next`. */
+export function replacePart(content: HTMLElement, name: string, next: Element): boolean {
+  const old = content.querySelector(`[data-part="${name}"]`);
+  if (!old) return false;
+  swap(old, next);
+  return true;
+}
+
+/**
+ * The place of the control that has the keyboard inside `root`: its part, its row and its own
+ * key, as `data-part`, `data-i` and `data-key` mark them. After a redraw, the control at the same
+ * place takes the keyboard back, so a patched or redrawn screen does not drop it to the page.
+ */
+export function focusInside(root: Element): string | null {
+  const el = document.activeElement;
+  if (!(el instanceof HTMLElement) || !root.contains(el) || !el.dataset.key) return null;
+  const part = el.closest<HTMLElement>("[data-part]")?.dataset.part ?? "";
+  const row = el.closest<HTMLElement>("[data-i]")?.dataset.i ?? "";
+  return JSON.stringify([part, row, el.dataset.key]);
+}
+
+export function focusByKey(scope: ParentNode, key: string): void {
+  const [part, row, own] = JSON.parse(key) as string[];
+  const sel = [part && `[data-part="${part}"]`, row && `[data-i="${row}"]`, `[data-key="${own}"]`]
+    .filter(Boolean)
+    .join(" ");
+  scope.querySelector<HTMLElement>(sel)?.focus({ preventScroll: true });
+}
