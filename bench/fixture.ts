@@ -38,9 +38,10 @@ function phrase(seed: number, n: number): string {
 const pick = <T>(list: readonly T[], i: number) => list[i % list.length];
 const time = (i: number) => `${String(7 + (i % 14)).padStart(2, "0")}:${i % 2 ? "30" : "00"}`;
 
-export function heavyState() {
+/** `monday` sets how many tasks Monday holds (the day the tap figures draw); every other day has 50. */
+export function heavyState(monday = 50) {
   const week = Array.from({ length: 7 }, (_, d) =>
-    Array.from({ length: 50 }, (_, i) => ({
+    Array.from({ length: d === 0 ? monday : 50 }, (_, i) => ({
       hora: i % 5 === 4 ? "" : time(i + d),
       tarefa: phrase(d * 50 + i, 3 + (i % 4)),
       tipo: i % 3 ? pick(TIPOS, i) : "",
@@ -95,8 +96,8 @@ export function heavyState() {
 }
 
 /** The eight planner entries as the page stores them. */
-export function heavyStorage(): Record<string, string> {
+export function heavyStorage(monday?: number): Record<string, string> {
   const out: Record<string, string> = {};
-  for (const [field, value] of Object.entries(heavyState())) out[`ag3-${field}`] = JSON.stringify(value);
+  for (const [field, value] of Object.entries(heavyState(monday))) out[`ag3-${field}`] = JSON.stringify(value);
   return out;
 }

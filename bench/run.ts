@@ -62,6 +62,7 @@ async function startupSamples(page: Page, url: string): Promise<number[]> {
 /** Taps the first task's check box, or types one character into the first review text. */
 async function interactionSamples(page: Page, kind: "check" | "type", by: Drawer): Promise<number[]> {
   await probe(page, "interactionScreen", kind === "check" ? 0 : 4, by);
+  await page.waitForTimeout(30);
   const target = page.locator(kind === "check" ? ".content .check" : ".content textarea").first();
   const box = await target.boundingBox();
   if (!box) throw new Error(`no ${kind} target on the screen`);
@@ -83,6 +84,34 @@ async function interactionSamples(page: Page, kind: "check" | "type", by: Drawer
   }
   return out;
 }
+
+/** From Semana, a tap on the Objetivos tab, to the next paint. */
+async function tabSwitchSamples(page: Page, by: Drawer): Promise<number[]> {
+  const out: number[] = [];
+  for (let i = 0; i < WARM + ROUNDS; i++) {
+    await probe(page, "tabSwitchReady", by);
+    await page.waitForTimeout(30);
+    const tab = page.locator(".tab").nth(1);
+    const box = await tab.boundingBox();
+    if (!box) throw new Error("no Objetivos tab on the screen");
+    const painted = probe(page, "nextInteraction");
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    const ms = await painted;
+    if (i >= WARM) out.push(ms);
+    if (i === 0 && !(await page.locator(".content .sec-title").first().textContent())?.startsWith("Objetivos"))
+      throw new Error("the tab switch did not draw Objetivos");
+  }
+  return out;
+}
+
+/** The page seeded with this week and started, its probes installed. */
+async function openWith(page: Page, url: string, storage: Record<string, string>): Promise<void> {
+  await seed(page, storage);
+  await page.goto(url);
+  await page.waitForFunction(() => (window as unknown as { __bench?: unknown }).__bench !== undefined);
+}
+
+const LOWER_BOUND = "lower bound: the same DOM copied, no listeners, no reading or writing";
 
 async function main(): Promise<void> {
   const storage = heavyStorage();
@@ -122,9 +151,7 @@ async function main(): Promise<void> {
     for (const rate of RATES) {
       await cdp.send("Emulation.setCPUThrottlingRate", { rate });
       const at = `${rate}×`;
-      await seed(page, storage);
-      await page.goto(benchUrl);
-      await page.evaluate(() => window.__startup);
+      await openWith(page, benchUrl, storage);
       await probe(page, "keepFirstScreen");
 
       log(`start-up at ${at}`);
@@ -132,9 +159,7 @@ async function main(): Promise<void> {
       const baseStart = await startupSamples(page, baselineUrl);
       rows.push(ratioRow(`start-up to first screen, ${at}`, "ms", spread(appStart), spread(baseStart), 1.1));
 
-      await seed(page, storage);
-      await page.goto(benchUrl);
-      await page.evaluate(() => window.__startup);
+      await openWith(page, benchUrl, storage);
       for (const { screen, name } of SCREENS) {
         log(`render ${name} at ${at}`);
         const r = await probe(page, "renderFigure", screen, ROUNDS, WARM);
@@ -150,34 +175,69 @@ async function main(): Promise<void> {
         );
       }
 
-      log(`save at ${at}`);
-      const s = await probe(page, "saveFigure", ROUNDS, WARM);
-      rows.push(ratioRow(`save() of the fixture, ${at}`, "ms", spread(s.app), spread(s.base), 1.1));
+      log(`the write of a tap at ${at}`);
+      const w = await probe(page, "tapWriteFigure", 5000, ROUNDS, WARM);
+      const write = ratioRow(
+        `the write a tap makes, 5,000 day tasks (${w.keys} key), ${at}`,
+        "ms",
+        spread(w.app),
+        spread(w.base),
+        1,
+      );
+      write.note = "baseline: all eight keys written, as every save wrote them before";
+      rows.push(write);
 
       if (rate === 4) {
-        for (const kind of ["check", "type"] as const) {
-          log(`interaction ${kind} at ${at}`);
-          const app = await interactionSamples(page, kind, "app");
-          const base = await interactionSamples(page, kind, "base");
-          const label =
-            kind === "check" ? "tap a task's check box (day of 50)" : "type one character in a review text";
-          rows.push(limitRow(`${label}, next paint, ${at}`, "ms", spread(app), spread(base), 100));
-          if (kind === "check") {
-            // Not the planner: how far an in-place update of the one row would get.
-            const patch = await interactionSamples(page, kind, "patch");
-            const row = limitRow(
-              `${label}, in-place update instead, ${at}`,
-              "ms",
-              spread(patch),
-              spread(base),
-              100,
-            );
-            row.note =
-              "what-if: the tapped row and the counters patched in place, beside the baseline rebuild";
-            rows.push(row);
-          }
+        const taps = new Map<number, ReturnType<typeof spread>>();
+        for (const n of [10, 200, 1000]) {
+          log(`tap on a day of ${n} at ${at}`);
+          await openWith(page, benchUrl, heavyStorage(n));
+          const app = spread(await interactionSamples(page, "check", "app"));
+          const base = spread(await interactionSamples(page, "check", "base"));
+          taps.set(n, app);
+          const row = limitRow(`tap a task's check box (day of ${n}), next paint, ${at}`, "ms", app, base, 50);
+          row.note = LOWER_BOUND;
+          rows.push(row);
         }
-        await probe(page, "render");
+        const [t10, t1000] = [taps.get(10), taps.get(1000)] as ReturnType<typeof spread>[];
+        rows.push({
+          figure: `tap on a day of 1,000 against a day of 10, ${at}`,
+          unit: "ms",
+          value: t1000,
+          baseline: t10,
+          ratio: t1000.median / t10.median,
+          target: "≤ 1.50 × or ≤ 8 ms apart",
+          met: t1000.median / t10.median <= 1.5 || t1000.median - t10.median <= 8,
+        });
+
+        await openWith(page, benchUrl, storage);
+        log(`tab switch to Objetivos at ${at}`);
+        const tabApp = spread(await tabSwitchSamples(page, "app"));
+        const tabBase = spread(await tabSwitchSamples(page, "base"));
+        const tabRow = limitRow(
+          `tab switch to Objetivos (200 goals, 200 weekly tasks), next paint, ${at}`,
+          "ms",
+          tabApp,
+          tabBase,
+          100,
+        );
+        tabRow.note = "lower bound: a copy of the Objetivos DOM swapped in";
+        rows.push(tabRow);
+
+        log(`keystroke in the review at ${at}`);
+        await probe(page, "reset");
+        const typeApp = spread(await interactionSamples(page, "type", "app"));
+        const typeBase = spread(await interactionSamples(page, "type", "base"));
+        const typeRow = limitRow(
+          `one character in a review text, full week stored, next paint, ${at}`,
+          "ms",
+          typeApp,
+          typeBase,
+          50,
+        );
+        typeRow.note = LOWER_BOUND;
+        rows.push(typeRow);
+        await probe(page, "reset");
       }
     }
     await context.close();

@@ -1,12 +1,17 @@
-// What the bench calls inside the page (`window.__bench`): timed draws of the planner and of
-// the baseline, timed saves, and the two interactions measured to the next paint.
-import { closeSheet, render } from "../../src/planner/shell";
-import { save, state } from "../../src/planner/state";
+// What the bench calls inside the page (`window.__bench`): timed draws of the planner against
+// a copy of the same DOM, the write a tap makes, and the interactions measured to the next paint.
+import type { App } from "../../src/app";
+import type { Platform } from "../../src/platform/ports";
+import { fieldsOf } from "../../src/planner/actions";
+import type { PlannerState } from "../../src/planner/model";
+import { createStorage, type Stored } from "../../src/planner/storage";
+import { closeSheet } from "../../src/shared/ui/sheet";
+import { heavyState } from "../fixture";
 import { FIELDS, FIRST_SCREEN, KEY_PREFIX } from "./keys";
 import { draw, type Prepared, prepare, toMarkup } from "./template";
 
-/** Who answers an interaction: the planner, the baseline rebuild, or an in-place update. */
-export type Drawer = "app" | "base" | "patch";
+/** Who answers an interaction: the planner, or the lower bound (the same DOM copied, no work). */
+export type Drawer = "app" | "base";
 /** A tab (0 Semana … 4 Revisão) or the task editor open over Semana. */
 export type Screen = 0 | 1 | 2 | 3 | 4 | "editor";
 export interface Pair {
@@ -18,24 +23,25 @@ export interface Timings {
   layout: Pair;
 }
 
-const app = () => document.getElementById("app") as HTMLElement;
+const root = () => document.getElementById("app") as HTMLElement;
 const sheet = () => document.getElementById("sheet");
 /** A finished frame: the previous draw is painted and nothing is pending. */
 const frame = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
 const forceLayout = () => document.body.offsetHeight;
 
+let app: App;
+
 function showTab(tab: number): void {
   closeSheet();
-  state.tab = tab;
-  render();
+  app.planner.actions.selectTab(tab);
 }
 
-const openEditor = () => app().querySelector<HTMLElement>(".row-main")?.click();
+const openEditor = () => root().querySelector<HTMLElement>(".row-main")?.click();
 
 /**
- * The baseline of opening the editor: the same sheet, cloned. Like the planner's sheet, the
- * panel takes the focus while still empty and is filled after, so neither pays for a style
- * pass over the form inside the script figure.
+ * The copy of opening the editor: the same sheet, cloned. Like the planner's sheet, the panel
+ * takes the focus while still empty and is filled after, so neither pays for a style pass over
+ * the form inside the script figure.
  */
 function drawSheet(p: Prepared): void {
   const frag = draw(p);
@@ -45,18 +51,6 @@ function drawSheet(p: Prepared): void {
   document.body.appendChild(frag);
   panel.focus({ preventScroll: true });
   panel.appendChild(form);
-}
-
-/** The eight values exactly as `save()` writes them: the Trello entry without its secrets. */
-function storedValues(): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
-  for (const f of FIELDS)
-    out[f] = f === "trello" ? { key: "", token: "", boardId: state.trello.boardId } : state[f];
-  return out;
-}
-
-function rawSave(values: Record<string, unknown>): void {
-  for (const f of FIELDS) localStorage.setItem(KEY_PREFIX + f, JSON.stringify(values[f]));
 }
 
 /**
@@ -94,13 +88,12 @@ async function alternate(
 // The editor numbers its field ids afresh at every opening.
 const markup = (el: Element | null) => (el?.outerHTML ?? "").replace(/\bf-(\w+)-\d+/g, "f-$1");
 
-/** A baseline that drew something else would measure nothing: compare it once with the planner's. */
-function checkSame(planner: string, baseline: string, screen: Screen): void {
-  if (planner !== baseline)
-    throw new Error(`the baseline of screen ${screen} does not draw the planner's DOM`);
+/** A copy that drew something else would measure nothing: compare it once with the planner's. */
+function checkSame(planner: string, copy: string, screen: Screen): void {
+  if (planner !== copy) throw new Error(`the copy of screen ${screen} does not hold the planner's DOM`);
 }
 
-/** render() of a tab, or the editor's opening, against the baseline drawing the same DOM. */
+/** A full draw of a tab, or the editor's opening, against a copy of the same DOM. */
 async function renderFigure(screen: Screen, rounds: number, warm: number): Promise<Timings> {
   showTab(screen === "editor" ? 0 : screen);
   if (screen === "editor") {
@@ -123,31 +116,65 @@ async function renderFigure(screen: Screen, rounds: number, warm: number): Promi
     sheet()?.remove();
     return result;
   }
-  const p = prepare([...app().childNodes]);
-  const planner = markup(app());
-  app().replaceChildren(draw(p));
-  checkSame(planner, markup(app()), screen);
+  const p = prepare([...root().childNodes]);
+  const planner = markup(root());
+  root().replaceChildren(draw(p));
+  checkSame(planner, markup(root()), screen);
   const result = await alternate(rounds, warm, () => {}, {
-    app: render,
-    base: () => app().replaceChildren(draw(p)),
+    app: () => app.shell.redraw(),
+    base: () => root().replaceChildren(draw(p)),
   });
-  render();
+  app.shell.redraw();
   return result;
 }
 
-/** save() against the raw writes; each round first changes one task, as a tap would. */
-async function saveFigure(rounds: number, warm: number): Promise<Pair> {
-  const task = state.week.find((d) => d.length > 0)?.[0];
-  const change = () => {
-    if (task) task.status = task.status === "Feito" ? "Pendente" : "Feito";
+/** A store of its own (keys apart from the planner's), so the figure never touches the open planner. */
+function benchPlatform(): Platform {
+  const at = (key: string) => `bench:${key}`;
+  return {
+    ...app.planner.platform,
+    store: {
+      ...app.planner.platform.store,
+      get: (key) => localStorage.getItem(at(key)),
+      set: (key, value) => localStorage.setItem(at(key), value),
+      remove: (key) => localStorage.removeItem(at(key)),
+    },
   };
-  return (await alternate(rounds, warm, change, { app: save, base: () => rawSave(storedValues()) })).script;
+}
+
+/**
+ * The write a tap's commit makes on a week of `tasks` day tasks (the tick changes one task, so
+ * one key), against writing all eight keys as every save wrote them before.
+ */
+async function tapWriteFigure(tasks: number, rounds: number, warm: number): Promise<Pair & { keys: number }> {
+  const s = heavyState(tasks - 6 * 50) as unknown as PlannerState;
+  const storage = createStorage(benchPlatform(), (e) => {
+    throw e;
+  });
+  storage.readAll();
+  storage.write(s as Stored, FIELDS);
+  const change = { kind: "task", op: "tick", day: 0, i: 0 } as const;
+  let keys = 0;
+  const flip = () => {
+    const t = s.week[0][0] as { status?: string };
+    t.status = t.status === "Feito" ? "Pendente" : "Feito";
+  };
+  const result = await alternate(rounds, warm, flip, {
+    app: () => {
+      keys = storage.write(s as Stored, fieldsOf(change)).length;
+    },
+    base: () => {
+      for (const f of FIELDS) localStorage.setItem(`bench:${KEY_PREFIX}${f}`, JSON.stringify(s[f]));
+    },
+  });
+  for (const f of FIELDS) localStorage.removeItem(`bench:${KEY_PREFIX}${f}`);
+  return { ...result.script, keys };
 }
 
 /** The first screen as the baseline start-up page draws it, handed over in session storage. */
 function keepFirstScreen(): void {
   showTab(0);
-  sessionStorage.setItem(FIRST_SCREEN, JSON.stringify(toMarkup(prepare([...app().childNodes]))));
+  sessionStorage.setItem(FIRST_SCREEN, JSON.stringify(toMarkup(prepare([...root().childNodes]))));
 }
 
 // Time to next paint of the latest interaction: from the input event's own time stamp (which
@@ -180,65 +207,61 @@ function nextInteraction(): Promise<number> {
   });
 }
 
-// The baseline's side of the two interactions: the same change, the raw save and, for the
-// check box, the baseline redraw (or, for the what-if, a patch of the one row), handled by
-// one delegated listener on the cloned screen.
-let baseline: { prepared: Prepared; values: Record<string, unknown>; patch: boolean } | null = null;
-app().addEventListener("click", (e) => {
-  const check = (e.target as Element).closest<HTMLElement>(".check");
-  if (!baseline || !check) return;
-  const week = baseline.values.week as { status?: string }[][];
-  const t = week[state.day][0];
-  t.status = t.status === "Feito" ? "Pendente" : "Feito";
-  rawSave(baseline.values);
-  if (!baseline.patch) {
-    app().replaceChildren(draw(baseline.prepared));
-    return;
-  }
-  const done = t.status === "Feito";
-  check.classList.toggle("on", done);
-  check.setAttribute("aria-pressed", String(done));
-  check.parentElement?.querySelector(".row-title")?.classList.toggle("done", done);
-  const counter = app().querySelectorAll(".counter-n")[1];
-  if (counter) counter.textContent = String(Number(counter.textContent) + (done ? 1 : -1));
-});
-app().addEventListener("input", (e) => {
-  if (!baseline) return;
-  const area = e.target as HTMLTextAreaElement;
-  (baseline.values.rev as Record<string, string>)[area.id.replace("rev-", "")] = area.value;
-  rawSave(baseline.values);
-});
-
-/** Draws the tab for an interaction answered by the planner or by the bench. */
-function interactionScreen(tab: 0 | 4, by: Drawer): void {
+/**
+ * Draws the tab an interaction is measured on (Semana on Monday for the tap). For the lower
+ * bound the screen is a copy of the same DOM without a single listener: the tap or keystroke
+ * then costs only the browser's own work to the next paint.
+ */
+function interactionScreen(tab: 0 | 1 | 4, by: Drawer): void {
   showTab(tab);
-  baseline = null;
-  if (by !== "app") {
-    const prepared = prepare([...app().childNodes]);
-    baseline = { prepared, values: structuredClone(storedValues()), patch: by === "patch" };
-    app().replaceChildren(draw(prepared));
-  }
+  if (tab === 0) app.planner.actions.selectDay(0);
+  if (by === "base") root().replaceChildren(draw(prepare([...root().childNodes])));
 }
 
-export function installProbes(): void {
+let copies: { semana: Prepared; objetivos: Prepared } | null = null;
+
+/**
+ * Semana drawn, ready for a tap on the Objetivos tab. For the lower bound it is a copy of the
+ * same DOM whose Objetivos button swaps in a copy of the Objetivos screen (the DOM copy only).
+ */
+function tabSwitchReady(by: Drawer): void {
+  if (!copies) {
+    showTab(1);
+    const objetivos = prepare([...root().childNodes]);
+    showTab(0);
+    copies = { semana: prepare([...root().childNodes]), objetivos };
+  }
+  showTab(0);
+  if (by === "app") return;
+  const { semana, objetivos } = copies;
+  root().replaceChildren(draw(semana));
+  root()
+    .querySelectorAll(".tab")[1]
+    .addEventListener("click", () => root().replaceChildren(draw(objetivos)), { once: true });
+}
+
+export function installProbes(started: App): void {
+  app = started;
   (window as unknown as { __bench: unknown }).__bench = {
     renderFigure,
-    saveFigure,
+    tapWriteFigure,
     keepFirstScreen,
     interactionScreen,
+    tabSwitchReady,
     nextInteraction,
-    render: () => {
-      baseline = null;
+    reset: () => {
       showTab(0);
+      app.shell.redraw();
     },
   };
 }
 
 export type Probes = {
   renderFigure: typeof renderFigure;
-  saveFigure: typeof saveFigure;
+  tapWriteFigure: typeof tapWriteFigure;
   keepFirstScreen: typeof keepFirstScreen;
   interactionScreen: typeof interactionScreen;
+  tabSwitchReady: typeof tabSwitchReady;
   nextInteraction: typeof nextInteraction;
-  render: () => void;
+  reset: () => void;
 };

@@ -1,0 +1,205 @@
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import { fakeClock, memoryPlatform, memoryStore } from "../platform/memory";
+import { opened } from "./actions";
+import { PROJ_STS, type RecordList, SHORT_DAYS, STS, TIPOS, URGS } from "./model";
+import { createPlanner, type Planner } from "./planner";
+import { createShell } from "./shell";
+
+// Whatever a commit patches into the drawn screen must leave it exactly as a full draw of the
+// resulting state would: the same elements, attributes, texts and entry values.
+
+const LISTS: RecordList[] = ["objs", "tasks", "obrigs", "decs", "projs"];
+const maybe = <T>(a: fc.Arbitrary<T>) => fc.option(a, { nil: undefined });
+const title = fc.constantFrom("", "Ler", "Correr 5 km", "Reunião", "Ação & <b>", "Ler");
+const hora = fc.constantFrom("", "07:30", "09:00", "09:00", "14:15", "23:59");
+const status = fc.constantFrom(...STS, "");
+const yesNo = fc.constantFrom("Sim", "Não", "");
+
+const weekTask = fc.record(
+  {
+    hora,
+    tarefa: title,
+    tipo: fc.constantFrom("", ...TIPOS),
+    prio: fc.constantFrom("", "Alta", "Média", "Baixa"),
+    status,
+    notas: fc.constantFrom("", "nota"),
+  },
+  { requiredKeys: ["tarefa"] },
+);
+const RECORDS: Record<RecordList, fc.Arbitrary<Record<string, unknown>>> = {
+  objs: fc.record({ obj: title, area: fc.constantFrom("", ...TIPOS), status, alcancou: yesNo }),
+  tasks: fc.record(
+    { tarefa: title, dia: fc.constantFrom("", ...SHORT_DAYS), status, trello: fc.constant(true) },
+    { requiredKeys: ["tarefa", "dia", "status"] },
+  ),
+  obrigs: fc.record({
+    desc: title,
+    dia: fc.constantFrom("", "Seg", "Ter"),
+    hora,
+    urg: fc.constantFrom(...URGS),
+    feito: yesNo,
+  }),
+  decs: fc.record({
+    desc: title,
+    contexto: fc.constantFrom("", "x".repeat(50)),
+    comquem: title,
+    resolvido: yesNo,
+  }),
+  projs: fc.record({
+    nome: title,
+    etapa: title,
+    pct: fc.constantFrom(0, 0.35, 1),
+    prox: title,
+    status: fc.constantFrom(...PROJ_STS),
+    bloqueio: yesNo,
+  }),
+};
+const slots = <T>(rec: fc.Arbitrary<T>) =>
+  fc.array(fc.oneof({ weight: 9, arbitrary: rec }, fc.constant(null)), { maxLength: 5 });
+
+const storedState = fc.record({
+  "ag3-week": fc.array(slots(weekTask), { minLength: 7, maxLength: 7 }),
+  "ag3-objs": slots(RECORDS.objs),
+  "ag3-tasks": slots(RECORDS.tasks),
+  "ag3-obrigs": slots(RECORDS.obrigs),
+  "ag3-decs": slots(RECORDS.decs),
+  "ag3-projs": slots(RECORDS.projs),
+  "ag3-rev": fc.record({
+    bom: title,
+    melhorar: title,
+    aprend: title,
+    prox: title,
+    nota: fc.integer({ min: 0, max: 10 }),
+  }),
+});
+
+/** One step the user (or the Trello import) could take, applied through the planner's actions. */
+type Step = (p: Planner) => void;
+const pick = (n: number, k: number) => (n === 0 ? -1 : k % n);
+
+const step: fc.Arbitrary<Step> = fc.oneof(
+  fc.tuple(fc.nat(6), fc.nat()).map(
+    ([d, k]): Step =>
+      (p) => {
+        const i = pick(p.state.week[d].length, k);
+        if (i >= 0) p.actions.tickTask(d, i);
+      },
+  ),
+  fc.tuple(fc.nat(6), fc.nat(), weekTask, fc.boolean()).map(
+    ([d, k, copy, isNew]): Step =>
+      (p) => {
+        const i = pick(p.state.week[d].length, k);
+        if (isNew || i < 0) p.actions.saveTask(d, copy);
+        else p.actions.saveTask(d, copy, { i, opened: opened(p.state.week[d][i]) });
+      },
+  ),
+  fc.tuple(fc.nat(6), fc.nat()).map(
+    ([d, k]): Step =>
+      (p) => {
+        const i = pick(p.state.week[d].length, k);
+        if (i >= 0) p.actions.deleteTask(d, i, opened(p.state.week[d][i]));
+      },
+  ),
+  fc
+    .tuple(fc.constantFrom(...LISTS), fc.nat(), fc.constantFrom("tick", "edit", "add", "delete"))
+    .chain(([list, k, op]) =>
+      RECORDS[list].map(
+        (copy): Step =>
+          (p) => {
+            const i = pick(p.state[list].length, k);
+            if (op === "add" || i < 0) p.actions.saveRecord(list, copy);
+            else if (op === "tick") p.actions.tickRecord(list, i);
+            else if (op === "edit") p.actions.saveRecord(list, copy, { i, opened: opened(p.state[list][i]) });
+            else p.actions.deleteRecord(list, i, opened(p.state[list][i]));
+          },
+      ),
+    ),
+  fc.tuple(fc.constantFrom("bom", "melhorar", "aprend", "prox" as const), title).map(
+    ([f, v]): Step =>
+      (p) =>
+        p.actions.setReviewText(f, v),
+  ),
+  fc.integer({ min: 1, max: 10 }).map(
+    (n): Step =>
+      (p) =>
+        p.actions.setScore(n),
+  ),
+  fc.integer({ min: 0, max: 6 }).map(
+    (d): Step =>
+      (p) =>
+        p.actions.selectDay(d),
+  ),
+  fc.integer({ min: 0, max: 4 }).map(
+    (t): Step =>
+      (p) =>
+        p.actions.selectTab(t),
+  ),
+  fc.array(RECORDS.tasks, { maxLength: 3 }).map(
+    (tasks): Step =>
+      (p) =>
+        p.actions.addTrelloTasks(tasks),
+  ),
+);
+
+/** The drawn screen as text: every element with its attributes sorted, entry values and texts. */
+function snapshot(node: Node): string {
+  if (node.nodeType === Node.TEXT_NODE) return JSON.stringify(node.textContent);
+  if (!(node instanceof Element)) return "";
+  const attrs = [...node.attributes]
+    .map((a) => {
+      // Where a redrawn progress bar starts its animation from is not part of what it shows.
+      const value = a.name === "style" ? a.value.replace(/;?\s*--from:[^;]*/, "") : a.value;
+      return `${a.name}=${JSON.stringify(value)}`;
+    })
+    .sort();
+  if (
+    node instanceof HTMLInputElement ||
+    node instanceof HTMLTextAreaElement ||
+    node instanceof HTMLSelectElement
+  )
+    attrs.push(`value=${JSON.stringify(node.value)}`);
+  return `<${node.tagName.toLowerCase()} ${attrs.join(" ")}>${[...node.childNodes].map(snapshot).join("")}</>`;
+}
+
+function drawOn(planner: Planner) {
+  const root = document.createElement("div");
+  const shell = createShell(root, {
+    planner,
+    toast: () => {},
+    requestReminders: () => {},
+    openSettings: () => {},
+  });
+  shell.redraw();
+  return { root, shell };
+}
+
+describe("a patched screen", () => {
+  it("equals a full draw of the state after any sequence of changes", async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        storedState,
+        fc.integer({ min: 0, max: 4 }),
+        fc.array(step, { minLength: 1, maxLength: 12 }),
+        async (stored, tab, steps) => {
+          const entries = Object.fromEntries(Object.entries(stored).map(([k, v]) => [k, JSON.stringify(v)]));
+          const platform = memoryPlatform({
+            store: memoryStore(entries),
+            clock: fakeClock(new Date(2026, 0, 7, 12).getTime()),
+          });
+          const planner = createPlanner(platform);
+          await planner.load();
+          planner.actions.selectTab(tab);
+          const patched = drawOn(planner);
+          const reference = drawOn(planner);
+          for (const s of steps) {
+            s(planner);
+            reference.shell.redraw();
+            expect(snapshot(patched.root)).toBe(snapshot(reference.root));
+          }
+        },
+      ),
+      { numRuns: 100 },
+    );
+  }, 120_000);
+});
