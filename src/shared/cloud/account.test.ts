@@ -4,17 +4,8 @@ import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { memoryCredentials, memoryPlatform, memoryStore } from "../../platform/memory";
-import {
-  CloudError,
-  call,
-  connect,
-  loadToken,
-  loggedIn,
-  META_KEY,
-  readMeta,
-  setBase,
-  TOKEN_KEY,
-} from "./account";
+import { CLOUD_META_KEY, CREDENTIAL_KEYS } from "../storage-keys";
+import { CloudError, call, connect, loadToken, loggedIn, readMeta, setBase } from "./account";
 
 let server: Server;
 let base: string;
@@ -49,9 +40,9 @@ afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 
 function signedIn() {
   const store = memoryStore({
-    [META_KEY]: JSON.stringify({ email: "ana@example.com", uid: "u1", lastHash: "9" }),
+    [CLOUD_META_KEY]: JSON.stringify({ email: "ana@example.com", uid: "u1", lastHash: "9" }),
   });
-  const credentials = memoryCredentials({ [TOKEN_KEY]: "tok-1" });
+  const credentials = memoryCredentials({ [CREDENTIAL_KEYS.signIn]: "tok-1" });
   const platform = memoryPlatform({ store, credentials });
   connect(platform, "agenda");
   return { store, credentials };
@@ -114,12 +105,12 @@ describe("call", () => {
 
 describe("the token", () => {
   it("moves from the plain store into the protected one on the device", async () => {
-    const store = memoryStore({ [TOKEN_KEY]: "old", [META_KEY]: '{"email":"a@b.co"}' });
+    const store = memoryStore({ [CREDENTIAL_KEYS.signIn]: "old", [CLOUD_META_KEY]: '{"email":"a@b.co"}' });
     const credentials = memoryCredentials({}, true);
     connect(memoryPlatform({ store, credentials }), "agenda");
     await loadToken();
-    expect(credentials.data.get(TOKEN_KEY)).toBe("old");
-    expect(store.data.has(TOKEN_KEY)).toBe(false);
+    expect(credentials.data.get(CREDENTIAL_KEYS.signIn)).toBe("old");
+    expect(store.data.has(CREDENTIAL_KEYS.signIn)).toBe(false);
     expect(loggedIn()).toBe(true);
   });
 });
@@ -130,7 +121,7 @@ describe("the account record", () => {
     ["unreadable", "{nope"],
     ["not an object", "[]"],
   ])("%s reads as automatic backup on", (_name, raw) => {
-    const store = memoryStore(raw === undefined ? {} : { [META_KEY]: raw });
+    const store = memoryStore(raw === undefined ? {} : { [CLOUD_META_KEY]: raw });
     connect(memoryPlatform({ store }), "agenda");
     expect(readMeta()).toEqual({ auto: true });
   });

@@ -1,10 +1,10 @@
 // The account: the platform it lives on, the sign-in token, the account record and the one
 // request routine every server call goes through.
 import type { Platform } from "../../platform/ports";
+import { CLOUD_META_KEY, CREDENTIAL_KEYS } from "../storage-keys";
 
 /** Where the token is kept (the credential store; in a page, a plain entry outside any backup). */
-export const TOKEN_KEY = "billing-token-v1";
-export const META_KEY = "cloud-meta-v1";
+const TOKEN_KEY = CREDENTIAL_KEYS.signIn;
 
 export interface CloudMeta {
   email?: string | null;
@@ -99,7 +99,7 @@ const isRecord = (v: unknown): v is Record<string, unknown> =>
 
 export function readMeta(): CloudMeta {
   try {
-    const raw = ctx.platform?.store.get(META_KEY);
+    const raw = ctx.platform?.store.get(CLOUD_META_KEY);
     const parsed: unknown = raw ? JSON.parse(raw) : null;
     if (isRecord(parsed)) return parsed as CloudMeta;
   } catch {
@@ -133,7 +133,7 @@ export function onChange(listener: (summary: CloudSummary) => void): void {
 export function updateMeta(patch: CloudMeta): void {
   const next = { ...readMeta(), ...patch };
   try {
-    account.platform.store.set(META_KEY, JSON.stringify(next));
+    account.platform.store.set(CLOUD_META_KEY, JSON.stringify(next));
   } catch {
     // a failed write is dropped
   }

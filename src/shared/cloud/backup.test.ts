@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { fakeClock, memoryPlatform, memoryStore } from "../../platform/memory";
-import { connect, META_KEY, readMeta, setBase } from "./account";
+import { CLOUD_META_KEY } from "../storage-keys";
+import { connect, readMeta, setBase } from "./account";
 import { applySnapshot } from "./backup";
 import { collectSnapshot, snapshotHash } from "./snapshot";
 
@@ -11,7 +12,7 @@ describe("applying a snapshot", () => {
       "ag3-projs": '[{"nome":"Site"}]',
       "ag3-rev": '{"nota":3}',
       "billing-token-v1": "mine",
-      [META_KEY]: '{"email":"a@b.co","auto":false}',
+      [CLOUD_META_KEY]: '{"email":"a@b.co","auto":false}',
     });
     const platform = memoryPlatform({ store, clock });
     setBase("http://127.0.0.1:1");

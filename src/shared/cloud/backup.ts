@@ -1,8 +1,10 @@
 // Backups: sending the snapshot, writing one back, the first-sign-in step and the
 // automatic check that backs up changed data by itself.
+
+import { isUserData } from "../storage-keys";
 import { account, call, loggedIn, readMeta, updateMeta } from "./account";
 import { errorText, show } from "./messages";
-import { collectSnapshot, holdsData, isBackedUp, snapshotHash } from "./snapshot";
+import { collectSnapshot, holdsData, snapshotHash } from "./snapshot";
 
 /** Back to back backups would race on `lastHash`: a second one collapses into the running one. */
 let running = false;
@@ -49,7 +51,7 @@ export function applySnapshot(data: unknown, updatedAt: number): void {
   const p = account.platform;
   if (typeof data === "object" && data !== null) {
     for (const [key, text] of Object.entries(data)) {
-      if (!isBackedUp(key) || typeof text !== "string") continue;
+      if (!isUserData(key) || typeof text !== "string") continue;
       try {
         p.store.set(key, text);
       } catch {
