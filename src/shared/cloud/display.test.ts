@@ -1,13 +1,14 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { memoryPlatform } from "../../platform/memory";
+import { closeSheet, openSheet } from "../ui/sheet";
 import { connect, setBase } from "./account";
 import { setMessageDisplay, show } from "./messages";
-import { closeCloudSheet, openCloudSheet } from "./sheet";
 import { login } from "./signin";
 
 afterEach(() => {
   vi.useRealTimers();
-  closeCloudSheet();
+  closeSheet("cloud");
+  closeSheet("app");
   document.body.replaceChildren();
 });
 
@@ -38,24 +39,30 @@ describe("without a server address", () => {
   });
 });
 
-describe("the cloud sheet", () => {
-  it("takes Escape for itself, so a sheet below it stays open", () => {
-    const below = vi.fn();
-    document.addEventListener("keydown", below);
-    openCloudSheet("Entrar na sua conta");
+describe("the sign-in sheet", () => {
+  function openSignIn() {
+    setBase("http://127.0.0.1:1");
+    connect(memoryPlatform(), "agenda");
+    login();
+    return document.getElementById("cloud-sheet");
+  }
+
+  it("lies above the app sheet: Escape closes only the sign-in sheet, the next one the app sheet", () => {
+    openSheet({ label: "Configurações" });
+    const signIn = openSignIn();
+    expect(signIn?.querySelector("[role=dialog]")?.getAttribute("aria-label")).toBe("Entrar na sua conta");
     document.body.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
     expect(document.getElementById("cloud-sheet")).toBeNull();
-    expect(below).not.toHaveBeenCalled();
+    expect(document.getElementById("sheet")).not.toBeNull();
     document.body.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
-    expect(below).toHaveBeenCalledOnce();
-    document.removeEventListener("keydown", below);
+    expect(document.getElementById("sheet")).toBeNull();
   });
 
   it("closes on a tap on its backdrop, not on one inside the panel", () => {
-    const panel = openCloudSheet("Digite o código");
-    panel.click();
+    const backdrop = openSignIn();
+    backdrop?.querySelector<HTMLElement>("[role=dialog]")?.click();
     expect(document.getElementById("cloud-sheet")).not.toBeNull();
-    document.getElementById("cloud-sheet")?.click();
+    backdrop?.click();
     expect(document.getElementById("cloud-sheet")).toBeNull();
   });
 });

@@ -3,6 +3,7 @@
 // platform it is started with.
 import { webApi } from "../../config";
 import type { Platform } from "../../platform/ports";
+import { busy } from "../ui/busy";
 import {
   account,
   type CloudSummary,
@@ -17,7 +18,6 @@ import {
 import { autoCheck, backup, setAuto } from "./backup";
 import { setMessageDisplay } from "./messages";
 import { restore } from "./restore";
-import { busy } from "./sheet";
 import { login, logout } from "./signin";
 
 export type { CloudSummary } from "./account";

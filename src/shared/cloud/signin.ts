@@ -1,9 +1,11 @@
 // Signing in with an e-mail and the 6-digit code it receives, and signing out.
+import { busy } from "../ui/busy";
 import { h } from "../ui/dom";
+import { closeSheet, openSheet } from "../ui/sheet";
 import { account, call, loggedIn, signOutLocally, storeToken, updateMeta } from "./account";
 import { backup, firstSignIn, isReloading } from "./backup";
 import { errorText, show } from "./messages";
-import { busy, closeCloudSheet, openCloudSheet } from "./sheet";
+import "./cloud.css";
 
 const EMAIL = /^\S+@\S+\.\S+$/;
 const FOCUS_DELAY = 200;
@@ -64,8 +66,8 @@ export function login(then?: Continuation, prefill = ""): void {
     input,
     send,
   );
-  openCloudSheet(
-    "Entrar na sua conta",
+  openSheet(
+    { label: "Entrar na sua conta", layer: "cloud" },
     h("h2", { class: "sheet-title", text: "Entrar na sua conta" }),
     h("p", {
       class: "cloud-text",
@@ -109,8 +111,8 @@ function codeStep(email: string, then?: Continuation): void {
   input.addEventListener("input", () => {
     if (input.value.replace(/\D/g, "").length === 6) submit();
   });
-  openCloudSheet(
-    "Digite o código",
+  openSheet(
+    { label: "Digite o código", layer: "cloud" },
     h("h2", { class: "sheet-title", text: "Digite o código" }),
     h(
       "p",
@@ -148,7 +150,7 @@ async function signedIn(answer: Record<string, unknown>, then?: Continuation): P
   const email = typeof answer.email === "string" ? answer.email : "";
   await storeToken(typeof answer.token === "string" ? answer.token : "");
   updateMeta({ email, uid: typeof answer.uid === "string" ? answer.uid : null });
-  closeCloudSheet();
+  closeSheet("cloud");
   show(`Conectado como ${email}`);
   await firstSignIn();
   // A restored device reloads in a moment; whatever was to follow starts afresh then.
