@@ -19,6 +19,7 @@ import {
 } from "./planner/state";
 import { browserPlatform } from "./platform/browser";
 import type { Platform } from "./platform/ports";
+import type { Cloud } from "./shared/cloud/index";
 import { attachThemeStore, UI } from "./shared/ui/index";
 
 // The native shell announces itself before any page script runs; only then is the
@@ -47,9 +48,16 @@ async function start(): Promise<void> {
   shellParts.reminderBanner = reminderBanner;
   // The settings sheet and the cloud module are not part of the first screen: they load on
   // first use, so the page a user opens every day stays small.
+  let cloud: Promise<Cloud> | undefined;
+  const loadCloud = () =>
+    (cloud ??= import("./shared/cloud/index").then(({ createCloud }) => {
+      const made = createCloud({ platform, app: "agenda", show: toast });
+      void made.start();
+      return made;
+    }));
   shellParts.openSettings = () =>
-    void import("./planner/screens/settings").then(
-      (m) => m.settingsSheet(),
+    void Promise.all([import("./planner/screens/settings"), loadCloud()]).then(
+      ([m, made]) => m.settingsSheet(made),
       () => toast("Não foi possível abrir as configurações. Verifique a conexão e tente de novo."),
     );
   onSaveFailed((e) => toast(e.message));
@@ -63,9 +71,7 @@ async function start(): Promise<void> {
   render();
   platform.startOffline?.();
   try {
-    const { Cloud } = await import("./shared/cloud/index");
-    Cloud.setMessageDisplay(toast);
-    void Cloud.init("agenda", platform);
+    await loadCloud();
   } catch {
     // Without the account module (its file did not load) the planner and its reminders go on.
   }

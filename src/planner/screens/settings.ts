@@ -1,8 +1,8 @@
 // The settings sheet, opened from the gear of the top bar: appearance, the cloud account and
 // backup, reminders, Trello and the new-week reset.
-import { busy, Cloud } from "../../shared/cloud/index";
+import type { Cloud } from "../../shared/cloud/index";
 import { h } from "../../shared/ui/dom";
-import { type IconName, UI } from "../../shared/ui/index";
+import { busy, type IconName, UI } from "../../shared/ui/index";
 import { reqNotif } from "../reminders";
 import { closeSheet, openSheet, render, toast } from "../shell";
 import { plannerPlatform, STORED, save, state } from "../state";
@@ -38,44 +38,44 @@ function button(
 const section = (label: string, ...body: Node[]) =>
   h("section", { class: "set-sec" }, h("h3", { class: "sec-title", text: label }), ...body);
 
-function accountSection(stillOpen: () => boolean): HTMLElement {
-  if (!Cloud.enabled) {
+function accountSection(cloud: Cloud, stillOpen: () => boolean): HTMLElement {
+  if (!cloud.enabled) {
     return section(
       "Conta e backup",
       h("p", { class: "muted set-note", text: "O backup na nuvem estará disponível em breve." }),
     );
   }
-  const cloud = Cloud.state;
-  if (!cloud.email) {
+  const account = cloud.state;
+  if (!account.email) {
     return section(
       "Conta e backup",
       button("Entrar com e-mail e fazer backup", "mail", "secondary set-wide", () => {
         closeSheet();
-        Cloud.login(render);
+        cloud.login(render);
       }),
     );
   }
   const last =
-    cloud.lastBackup === null
+    account.lastBackup === null
       ? "sem backup ainda"
-      : `último backup ${backupTime.format(new Date(cloud.lastBackup))}`;
+      : `último backup ${backupTime.format(new Date(account.lastBackup))}`;
   return section(
     "Conta e backup",
-    h("p", { class: "set-account" }, h("strong", { text: cloud.email }), h("span", { text: ` · ${last}` })),
+    h("p", { class: "set-account" }, h("strong", { text: account.email }), h("span", { text: ` · ${last}` })),
     h(
       "div",
       { class: "set-pair" },
       button("Backup", "upload", "secondary", (b) => {
-        void busy(b, "Aguarde…", () => Cloud.backup()).then(() => {
+        void busy(b, "Aguarde…", () => cloud.backup()).then(() => {
           // Reopened so the line shows the new time; not if the user has closed it meanwhile.
-          if (stillOpen()) settingsSheet();
+          if (stillOpen()) settingsSheet(cloud);
         });
       }),
-      button("Restaurar", "download", "secondary", (b) => void busy(b, "Aguarde…", () => Cloud.restore())),
+      button("Restaurar", "download", "secondary", (b) => void busy(b, "Aguarde…", () => cloud.restore())),
     ),
     button("Sair da conta", null, "plain set-wide", () => {
       closeSheet();
-      void Cloud.logout();
+      void cloud.logout();
     }),
   );
 }
@@ -95,7 +95,7 @@ async function resetWeek(): Promise<void> {
   toast("Nova semana pronta");
 }
 
-export function settingsSheet(): void {
+export function settingsSheet(cloud: Cloud): void {
   const panel: HTMLElement = openSheet(
     "Configurações",
     h("h2", { class: "sheet-title", text: "Configurações" }),
@@ -104,7 +104,7 @@ export function settingsSheet(): void {
       // The planner already redraws on every appearance change.
       UI.themeSwitch(),
     ),
-    accountSection(() => panel.isConnected),
+    accountSection(cloud, () => panel.isConnected),
     section(
       "Lembretes",
       button(

@@ -1,9 +1,15 @@
 import { describe, expect, it } from "vitest";
 import { fakeClock, memoryPlatform, memoryStore } from "../../platform/memory";
+import type { Platform } from "../../platform/ports";
 import { CLOUD_META_KEY } from "../storage-keys";
-import { connect, readMeta, setBase } from "./account";
-import { applySnapshot } from "./backup";
+import { createAccount } from "./account";
+import { createBackups } from "./backup";
 import { collectSnapshot, snapshotHash } from "./snapshot";
+
+function backupsOn(platform: Platform) {
+  const account = createAccount({ platform, app: "agenda", base: "http://127.0.0.1:1", show: () => {} });
+  return { account, backups: createBackups(account) };
+}
 
 describe("applying a snapshot", () => {
   it("writes only the family's texts, keeps what it lacks, and reloads 600 ms later", async () => {
@@ -15,10 +21,9 @@ describe("applying a snapshot", () => {
       [CLOUD_META_KEY]: '{"email":"a@b.co","auto":false}',
     });
     const platform = memoryPlatform({ store, clock });
-    setBase("http://127.0.0.1:1");
-    connect(platform, "agenda");
+    const { account, backups } = backupsOn(platform);
 
-    applySnapshot(
+    backups.applySnapshot(
       {
         "ag3-rev": '{"nota":9}',
         "ui-theme": "dark",
@@ -34,7 +39,7 @@ describe("applying a snapshot", () => {
     expect(store.data.get("ag3-projs")).toBe('[{"nome":"Site"}]');
     expect(store.data.has("ag3-week")).toBe(false);
     expect(store.data.get("billing-token-v1")).toBe("mine");
-    expect(readMeta()).toEqual({
+    expect(account.readMeta()).toEqual({
       email: "a@b.co",
       auto: false,
       lastBackup: 1767787200000,
@@ -54,8 +59,7 @@ describe("applying a snapshot", () => {
     let written!: () => void;
     store.flush = () => new Promise((resolve) => (written = resolve));
     const platform = memoryPlatform({ store, clock });
-    connect(platform, "agenda");
-    applySnapshot({ "ag3-rev": '{"nota":9}' }, 1767787200000);
+    backupsOn(platform).backups.applySnapshot({ "ag3-rev": '{"nota":9}' }, 1767787200000);
     clock.advance(600);
     await Promise.resolve();
     expect(platform.reloads).toBe(0);

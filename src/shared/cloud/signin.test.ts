@@ -1,49 +1,49 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
-import { memoryPlatform } from "../../platform/memory";
+import { afterEach, describe, expect, it } from "vitest";
+import { memoryCredentials, memoryPlatform, memoryStore } from "../../platform/memory";
+import { CLOUD_META_KEY, CREDENTIAL_KEYS } from "../storage-keys";
 import { closeSheet, openSheet } from "../ui/sheet";
-import { connect, setBase } from "./account";
-import { setMessageDisplay, show } from "./messages";
-import { login } from "./signin";
+import { createCloud } from "./index";
 
 afterEach(() => {
-  vi.useRealTimers();
   closeSheet("cloud");
   closeSheet("app");
   document.body.replaceChildren();
 });
 
-describe("messages before the planner registers its display", () => {
-  it("each get a toast of their own, shown from the next frame and gone after 2800 ms", () => {
-    vi.useFakeTimers();
-    show("Backup feito");
-    show("Você saiu da conta");
-    const toasts = [...document.querySelectorAll(".toast")];
-    expect(toasts.map((t) => t.textContent)).toEqual(["Backup feito", "Você saiu da conta"]);
-    expect(toasts.some((t) => t.classList.contains("show"))).toBe(false);
-    vi.advanceTimersToNextFrame();
-    expect(toasts.every((t) => t.classList.contains("show"))).toBe(true);
-    vi.advanceTimersByTime(2800);
-    expect(document.querySelectorAll(".toast")).toHaveLength(0);
-  });
-});
-
 describe("without a server address", () => {
   it("the sign-in refuses and opens nothing", () => {
     const shown: string[] = [];
-    setMessageDisplay((m) => shown.push(m));
-    setBase("");
-    connect(memoryPlatform(), "agenda");
-    login();
+    const cloud = createCloud({
+      platform: memoryPlatform(),
+      app: "agenda",
+      base: "",
+      show: (m) => shown.push(m),
+    });
+    cloud.login();
     expect(shown).toEqual(["Conta na nuvem ainda não está disponível"]);
     expect(document.getElementById("cloud-sheet")).toBeNull();
+  });
+
+  it("a device with a stored sign-in stays signed out", async () => {
+    const platform = memoryPlatform({
+      store: memoryStore({ [CLOUD_META_KEY]: '{"email":"ana@example.com","uid":"u1"}' }),
+      credentials: memoryCredentials({ [CREDENTIAL_KEYS.signIn]: "tok-1" }),
+    });
+    const cloud = createCloud({ platform, app: "agenda", base: "", show: () => {} });
+    await cloud.start();
+    expect([cloud.enabled, cloud.loggedIn, cloud.state.email]).toEqual([false, false, null]);
   });
 });
 
 describe("the sign-in sheet", () => {
   function openSignIn() {
-    setBase("http://127.0.0.1:1");
-    connect(memoryPlatform(), "agenda");
-    login();
+    const cloud = createCloud({
+      platform: memoryPlatform(),
+      app: "agenda",
+      base: "http://127.0.0.1:1",
+      show: () => {},
+    });
+    cloud.login();
     return document.getElementById("cloud-sheet");
   }
 
