@@ -20,8 +20,11 @@ export interface Backups {
   applySnapshot(data: unknown, updatedAt: number): void;
   /** The first-sign-in step, then `then` unless the device is about to reload. */
   afterSignIn(then?: () => void): Promise<void>;
-  /** Backs up when the data changed and the last backup is more than 90 s old. */
-  autoCheck(): void;
+  /**
+   * Backs up, silently, when the data changed and the last backup is more than 90 s old;
+   * resolves once that backup has ended.
+   */
+  autoCheck(): Promise<void>;
   /** The automatic check every 3 minutes, on going to the background and once 15 s from now. */
   startChecks(): void;
   setAuto(on: boolean): void;
@@ -105,13 +108,13 @@ export function createBackups(account: Account): Backups {
     }
   }
 
-  function autoCheck(): void {
+  async function autoCheck(): Promise<void> {
     if (!account.loggedIn() || reloading) return;
     const meta = account.readMeta();
     if (meta.auto === false) return;
     if (localHash() === meta.lastHash) return;
     if (typeof meta.lastBackup === "number" && platform.clock.now() - meta.lastBackup <= QUIET_MS) return;
-    void backup(true);
+    await backup(true);
   }
 
   return {
@@ -125,9 +128,10 @@ export function createBackups(account: Account): Backups {
     },
     autoCheck,
     startChecks() {
-      platform.clock.setInterval(autoCheck, CHECK_EVERY);
-      platform.lifecycle.onBackground(autoCheck);
-      if (account.loggedIn()) platform.clock.setTimeout(autoCheck, FIRST_CHECK);
+      const check = () => void autoCheck();
+      platform.clock.setInterval(check, CHECK_EVERY);
+      platform.lifecycle.onBackground(check);
+      if (account.loggedIn()) platform.clock.setTimeout(check, FIRST_CHECK);
     },
     setAuto(on) {
       account.updateMeta({ auto: on });
