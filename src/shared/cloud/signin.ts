@@ -19,7 +19,7 @@ export interface SignIn {
 }
 
 export function createSignIn(account: Account, backups: Backups): SignIn {
-  const { show, call } = account;
+  const { show } = account;
 
   function focusSoon(input: HTMLInputElement): void {
     account.platform.clock.setTimeout(() => {
@@ -64,7 +64,7 @@ export function createSignIn(account: Account, backups: Backups): SignIn {
               input.focus();
               return;
             }
-            void busy(send, "Enviando…", () => call("/auth/start", "POST", { email })).then(
+            void busy(send, "Enviando…", () => account.call("/auth/start", "POST", { email })).then(
               () => codeStep(email, then),
               (err) => show(errorText(err)),
             );
@@ -109,7 +109,7 @@ export function createSignIn(account: Account, backups: Backups): SignIn {
       // While a check runs the button is disabled: a further digit or paste does not send again.
       if (enter.disabled) return;
       void busy(enter, "Verificando…", () =>
-        call("/auth/verify", "POST", { email, code: input.value.trim() }),
+        account.call("/auth/verify", "POST", { email, code: input.value.trim() }),
       ).then(
         // A success without a token would say "Conectado" and leave the user signed out.
         (answer) =>
@@ -173,7 +173,7 @@ export function createSignIn(account: Account, backups: Backups): SignIn {
     await backups.backup(true);
     if (account.loggedIn()) {
       // The server forgets the token too; when it cannot be reached the device signs out anyway.
-      await call("/auth/logout", "POST", {}).catch(() => {});
+      await account.call("/auth/logout", "POST", {}).catch(() => {});
     }
     await account.signOutLocally({ lastBackup: null });
     show("Você saiu da conta");
