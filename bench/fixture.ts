@@ -98,6 +98,7 @@ export function heavyState(monday = 50) {
 /** The eight planner entries as the page stores them. */
 export function heavyStorage(monday?: number): Record<string, string> {
   const out: Record<string, string> = {};
-  for (const [field, value] of Object.entries(heavyState(monday))) out[`ag3-${field}`] = JSON.stringify(value);
+  for (const [field, value] of Object.entries(heavyState(monday)))
+    out[`ag3-${field}`] = JSON.stringify(value);
   return out;
 }

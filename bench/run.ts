@@ -98,7 +98,10 @@ async function tabSwitchSamples(page: Page, by: Drawer): Promise<number[]> {
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     const ms = await painted;
     if (i >= WARM) out.push(ms);
-    if (i === 0 && !(await page.locator(".content .sec-title").first().textContent())?.startsWith("Objetivos"))
+    if (
+      i === 0 &&
+      !(await page.locator(".content .sec-title").first().textContent())?.startsWith("Objetivos")
+    )
       throw new Error("the tab switch did not draw Objetivos");
   }
   return out;
@@ -195,7 +198,13 @@ async function main(): Promise<void> {
           const app = spread(await interactionSamples(page, "check", "app"));
           const base = spread(await interactionSamples(page, "check", "base"));
           taps.set(n, app);
-          const row = limitRow(`tap a task's check box (day of ${n}), next paint, ${at}`, "ms", app, base, 50);
+          const row = limitRow(
+            `tap a task's check box (day of ${n}), next paint, ${at}`,
+            "ms",
+            app,
+            base,
+            50,
+          );
           row.note = LOWER_BOUND;
           rows.push(row);
         }

@@ -6,6 +6,7 @@ import { createReminders } from "./planner/reminders";
 import type { ScreenContext } from "./planner/screens/context";
 import { createShell, type Shell } from "./planner/shell";
 import type { Platform } from "./platform/ports";
+import type { Cloud } from "./shared/cloud/index";
 import { attachThemeStore } from "./shared/ui/index";
 import { toast } from "./shared/ui/toast";
 
@@ -21,26 +22,32 @@ export async function startApp(platform: Platform): Promise<App> {
   const reminders = createReminders(planner, toast);
   const ctx: ScreenContext = { planner, toast, requestReminders: () => void reminders.request() };
 
+  // The settings sheet and the cloud module are not part of the first screen: they load after
+  // it, or at the first tap on the gear, so the page a user opens every day stays small.
+  let cloud: Promise<Cloud> | undefined;
+  const loadCloud = () =>
+    (cloud ??= import("./shared/cloud/index").then(({ createCloud }) => {
+      const made = createCloud({ platform, app: "agenda", show: toast });
+      void made.start();
+      return made;
+    }));
+
   await planner.load();
   planner.startLiveUpdate();
   planner.startDayTimer();
   await reminders.init();
   const shell = createShell(document.getElementById("app") as HTMLElement, {
     ...ctx,
-    // The settings sheet and the cloud module are not part of the first screen: they load on
-    // first use, so the page a user opens every day stays small.
     openSettings: () =>
-      void import("./planner/screens/settings").then(
-        (m) => m.settingsSheet(ctx),
+      void Promise.all([import("./planner/screens/settings"), loadCloud()]).then(
+        ([m, made]) => m.settingsSheet({ ...ctx, cloud: made }),
         () => toast("Não foi possível abrir as configurações. Verifique a conexão e tente de novo."),
       ),
   });
   shell.redraw();
   platform.startOffline?.();
   try {
-    const { Cloud } = await import("./shared/cloud/index");
-    Cloud.setMessageDisplay(toast);
-    void Cloud.init("agenda", platform);
+    await loadCloud();
   } catch {
     // Without the account module (its file did not load) the planner and its reminders go on.
   }

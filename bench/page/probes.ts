@@ -1,10 +1,10 @@
 // What the bench calls inside the page (`window.__bench`): timed draws of the planner against
 // a copy of the same DOM, the write a tap makes, and the interactions measured to the next paint.
 import type { App } from "../../src/app";
-import type { Platform } from "../../src/platform/ports";
 import { fieldsOf } from "../../src/planner/actions";
 import type { PlannerState } from "../../src/planner/model";
 import { createStorage, type Stored } from "../../src/planner/storage";
+import type { Platform } from "../../src/platform/ports";
 import { closeSheet } from "../../src/shared/ui/sheet";
 import { heavyState } from "../fixture";
 import { FIELDS, FIRST_SCREEN, KEY_PREFIX } from "./keys";

@@ -109,13 +109,18 @@ export function fakeClock(start: number): FakeClock {
 
 export function memoryPlatform(
   opts: { store?: MemoryStore; credentials?: CredentialStore; clock?: Clock; confirm?: boolean } = {},
-): Platform & { store: MemoryStore; reloads: number } {
+): Platform & { store: MemoryStore; reloads: number; background(): void } {
   const store = opts.store ?? memoryStore();
+  const onBackground: (() => void)[] = [];
   const p = {
     store,
     credentials: opts.credentials ?? memoryCredentials(),
     dialog: { confirm: async () => opts.confirm ?? true },
-    lifecycle: { onBackground: () => {} },
+    lifecycle: { onBackground: (l: () => void) => void onBackground.push(l) },
+    /** Play the application going to the background. */
+    background: () => {
+      for (const l of onBackground) l();
+    },
     clock: opts.clock ?? fakeClock(Date.UTC(2026, 0, 7, 12)),
     userAgent: () => "test-agent",
     reload: () => {

@@ -1,8 +1,8 @@
 // The settings sheet, opened from the gear of the top bar: appearance, the cloud account and
 // backup, reminders, Trello and the new-week reset.
-import { busy, Cloud } from "../../shared/cloud/index";
+import type { Cloud } from "../../shared/cloud/index";
 import { h } from "../../shared/ui/dom";
-import { type IconName, UI } from "../../shared/ui/index";
+import { busy, type IconName, UI } from "../../shared/ui/index";
 import { closeSheet, openSheet } from "../../shared/ui/sheet";
 import type { ScreenContext } from "./context";
 import "./settings.css";
@@ -37,45 +37,50 @@ function button(
 const section = (label: string, ...body: Node[]) =>
   h("section", { class: "set-sec" }, h("h3", { class: "sec-title", text: label }), ...body);
 
-function accountSection(ctx: ScreenContext, stillOpen: () => boolean): HTMLElement {
-  if (!Cloud.enabled) {
+export interface SettingsContext extends ScreenContext {
+  cloud: Cloud;
+}
+
+function accountSection(ctx: SettingsContext, stillOpen: () => boolean): HTMLElement {
+  const { cloud } = ctx;
+  if (!cloud.enabled) {
     return section(
       "Conta e backup",
       h("p", { class: "muted set-note", text: "O backup na nuvem estará disponível em breve." }),
     );
   }
-  const cloud = Cloud.state;
-  if (!cloud.email) {
+  const account = cloud.state;
+  if (!account.email) {
     return section(
       "Conta e backup",
       button("Entrar com e-mail e fazer backup", "mail", "secondary set-wide", () => {
         closeSheet();
         // The planner's screen already follows every change; nothing to redraw after signing in.
-        Cloud.login();
+        cloud.login();
       }),
     );
   }
   const last =
-    cloud.lastBackup === null
+    account.lastBackup === null
       ? "sem backup ainda"
-      : `último backup ${backupTime.format(new Date(cloud.lastBackup))}`;
+      : `último backup ${backupTime.format(new Date(account.lastBackup))}`;
   return section(
     "Conta e backup",
-    h("p", { class: "set-account" }, h("strong", { text: cloud.email }), h("span", { text: ` · ${last}` })),
+    h("p", { class: "set-account" }, h("strong", { text: account.email }), h("span", { text: ` · ${last}` })),
     h(
       "div",
       { class: "set-pair" },
       button("Backup", "upload", "secondary", (b) => {
-        void busy(b, "Aguarde…", () => Cloud.backup()).then(() => {
+        void busy(b, "Aguarde…", () => cloud.backup()).then(() => {
           // Reopened so the line shows the new time; not if the user has closed it meanwhile.
           if (stillOpen()) settingsSheet(ctx);
         });
       }),
-      button("Restaurar", "download", "secondary", (b) => void busy(b, "Aguarde…", () => Cloud.restore())),
+      button("Restaurar", "download", "secondary", (b) => void busy(b, "Aguarde…", () => cloud.restore())),
     ),
     button("Sair da conta", null, "plain set-wide", () => {
       closeSheet();
-      void Cloud.logout();
+      void cloud.logout();
     }),
   );
 }
@@ -87,7 +92,7 @@ async function resetWeek(ctx: ScreenContext): Promise<void> {
   ctx.toast("Nova semana pronta");
 }
 
-export function settingsSheet(ctx: ScreenContext): void {
+export function settingsSheet(ctx: SettingsContext): void {
   const { planner } = ctx;
   const panel: HTMLElement = openSheet(
     { label: "Configurações" },

@@ -4,17 +4,8 @@ import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { memoryCredentials, memoryPlatform, memoryStore } from "../../platform/memory";
-import {
-  CloudError,
-  call,
-  connect,
-  loadToken,
-  loggedIn,
-  META_KEY,
-  readMeta,
-  setBase,
-  TOKEN_KEY,
-} from "./account";
+import { CLOUD_META_KEY, CREDENTIAL_KEYS } from "../storage-keys";
+import { type Account, CloudError, createAccount } from "./account";
 
 let server: Server;
 let base: string;
@@ -47,26 +38,33 @@ beforeAll(async () => {
 });
 afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 
-function signedIn() {
+/** An account signed in as ana with the token "tok-1", its token read. */
+async function signedIn(at = base): Promise<Account> {
   const store = memoryStore({
-    [META_KEY]: JSON.stringify({ email: "ana@example.com", uid: "u1", lastHash: "9" }),
+    [CLOUD_META_KEY]: JSON.stringify({ email: "ana@example.com", uid: "u1", lastHash: "9" }),
   });
-  const credentials = memoryCredentials({ [TOKEN_KEY]: "tok-1" });
-  const platform = memoryPlatform({ store, credentials });
-  connect(platform, "agenda");
-  return { store, credentials };
+  const credentials = memoryCredentials({ [CREDENTIAL_KEYS.signIn]: "tok-1" });
+  const account = createAccount({
+    platform: memoryPlatform({ store, credentials }),
+    app: "agenda",
+    base: at,
+    show: () => {},
+  });
+  await account.loadToken();
+  return account;
 }
 
+let account: Account;
 beforeEach(async () => {
-  setBase(base);
   seen = null;
-  signedIn();
-  await loadToken();
+  account = await signedIn();
 });
 
 describe("call", () => {
   it("sends JSON with the Bearer token and returns the parsed answer", async () => {
-    expect(await call("/ok", "PUT", { device: "d", data: { "ag3-rev": "{}" } })).toEqual({ updatedAt: 42 });
+    expect(await account.call("/ok", "PUT", { device: "d", data: { "ag3-rev": "{}" } })).toEqual({
+      updatedAt: 42,
+    });
     expect(seen?.method).toBe("PUT");
     expect(seen?.headers["content-type"]).toBe("application/json");
     expect(seen?.headers.authorization).toBe("Bearer tok-1");
@@ -74,7 +72,7 @@ describe("call", () => {
   });
 
   it("is a GET without a body unless told otherwise", async () => {
-    await call("/ok");
+    await account.call("/ok");
     expect(seen?.method).toBe("GET");
     expect(seen?.body).toBe("");
   });
@@ -83,7 +81,7 @@ describe("call", () => {
     ["/not-json", {}],
     ["/list", {}],
   ])("reads a success answer that is not a JSON object (%s) as empty", async (path, expected) => {
-    expect(await call(path)).toEqual(expected);
+    expect(await account.call(path)).toEqual(expected);
   });
 
   it.each([
@@ -92,35 +90,48 @@ describe("call", () => {
     ["/expired", 401, "Sessão expirada. Entre novamente.", false],
     ["/bare-401", 401, "Erro 401", false],
   ])("%s fails with status %i and %j; still signed in: %s", async (path, status, message, stays) => {
-    const error = await call(path).catch((e: unknown) => e);
+    const error = await account.call(path).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(CloudError);
     expect(error).toMatchObject({ status, message });
-    expect(loggedIn()).toBe(stays);
-    if (!stays) expect(readMeta()).toMatchObject({ email: null, uid: null, lastHash: "9" });
+    expect(account.loggedIn()).toBe(stays);
+    if (!stays) expect(account.readMeta()).toMatchObject({ email: null, uid: null, lastHash: "9" });
   });
 
   it("after a 401 the next request goes without a token", async () => {
-    await call("/bare-401").catch(() => {});
-    await call("/ok");
+    await account.call("/bare-401").catch(() => {});
+    await account.call("/ok");
     expect(seen?.headers.authorization).toBeUndefined();
   });
 
   it("fails with the platform's own message when the server cannot be reached", async () => {
-    setBase("http://127.0.0.1:1");
+    const unreachable = await signedIn("http://127.0.0.1:1");
     const platformMessage = await fetch("http://127.0.0.1:1/ok").catch((e: Error) => e.message);
-    await expect(call("/ok")).rejects.toThrow(platformMessage);
+    await expect(unreachable.call("/ok")).rejects.toThrow(platformMessage);
+  });
+
+  it("a 401 signs out only the account that got it, not another one made beside it", async () => {
+    const other = await signedIn();
+    await account.call("/bare-401").catch(() => {});
+    expect([account.loggedIn(), other.loggedIn()]).toEqual([false, true]);
+    await other.call("/ok");
+    expect(seen?.headers.authorization).toBe("Bearer tok-1");
   });
 });
 
 describe("the token", () => {
   it("moves from the plain store into the protected one on the device", async () => {
-    const store = memoryStore({ [TOKEN_KEY]: "old", [META_KEY]: '{"email":"a@b.co"}' });
+    const store = memoryStore({ [CREDENTIAL_KEYS.signIn]: "old", [CLOUD_META_KEY]: '{"email":"a@b.co"}' });
     const credentials = memoryCredentials({}, true);
-    connect(memoryPlatform({ store, credentials }), "agenda");
-    await loadToken();
-    expect(credentials.data.get(TOKEN_KEY)).toBe("old");
-    expect(store.data.has(TOKEN_KEY)).toBe(false);
-    expect(loggedIn()).toBe(true);
+    const moved = createAccount({
+      platform: memoryPlatform({ store, credentials }),
+      app: "agenda",
+      base,
+      show: () => {},
+    });
+    await moved.loadToken();
+    expect(credentials.data.get(CREDENTIAL_KEYS.signIn)).toBe("old");
+    expect(store.data.has(CREDENTIAL_KEYS.signIn)).toBe(false);
+    expect(moved.loggedIn()).toBe(true);
   });
 });
 
@@ -130,8 +141,8 @@ describe("the account record", () => {
     ["unreadable", "{nope"],
     ["not an object", "[]"],
   ])("%s reads as automatic backup on", (_name, raw) => {
-    const store = memoryStore(raw === undefined ? {} : { [META_KEY]: raw });
-    connect(memoryPlatform({ store }), "agenda");
-    expect(readMeta()).toEqual({ auto: true });
+    const store = memoryStore(raw === undefined ? {} : { [CLOUD_META_KEY]: raw });
+    const fresh = createAccount({ platform: memoryPlatform({ store }), app: "agenda", base, show: () => {} });
+    expect(fresh.readMeta()).toEqual({ auto: true });
   });
 });

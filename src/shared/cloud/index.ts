@@ -1,61 +1,68 @@
-// The cloud account and backup module. It knows the planner only through the message display
-// the planner registers and the storage keys it copies; everything else goes through the
-// platform it is started with.
+// The cloud account and backup module. It knows the planner only through the `show` it is
+// given and the storage keys it copies; everything else goes through the platform it is made on.
 import { webApi } from "../../config";
 import type { Platform } from "../../platform/ports";
-import {
-  account,
-  type CloudSummary,
-  call,
-  connect,
-  loadToken,
-  loggedIn,
-  onChange,
-  setBase,
-  summary,
-} from "./account";
-import { autoCheck, backup, setAuto } from "./backup";
-import { setMessageDisplay } from "./messages";
+import { type Answer, type CloudSummary, createAccount } from "./account";
+import { createBackups } from "./backup";
 import { restore } from "./restore";
-import { busy } from "./sheet";
-import { login, logout } from "./signin";
+import { createSignIn } from "./signin";
 
 export type { CloudSummary } from "./account";
-export { busy };
 
-setBase(webApi);
-
-const CHECK_EVERY = 180000;
-const FIRST_CHECK = 15000;
-
-/** Starts the module on this platform; with no server address it does nothing at all. */
-async function init(app: string, platform: Platform): Promise<void> {
-  if (!account.enabled) return;
-  connect(platform, app);
-  await loadToken();
-  platform.clock.setInterval(autoCheck, CHECK_EVERY);
-  platform.lifecycle.onBackground(autoCheck);
-  if (loggedIn()) platform.clock.setTimeout(autoCheck, FIRST_CHECK);
+export interface CloudOptions {
+  platform: Platform;
+  /** The application identifier the backups are filed under ("agenda"). */
+  app: string;
+  /** The account server's base address; empty turns the module off. The build's `webApi` unless given. */
+  base?: string;
+  /** How the module speaks to the user: the planner's toast. */
+  show: (message: string) => void;
 }
 
-export const Cloud = {
-  get enabled(): boolean {
-    return account.enabled;
-  },
-  get loggedIn(): boolean {
-    return loggedIn();
-  },
-  get state(): CloudSummary {
-    return summary();
-  },
-  onChange,
-  login,
-  call,
-  logout,
+export interface Cloud {
+  readonly enabled: boolean;
+  readonly loggedIn: boolean;
+  readonly state: CloudSummary;
+  /** Called with the summary after every change of the account record. */
+  onChange(listener: (summary: CloudSummary) => void): void;
+  /** The sign-in sheets; `then` runs after a successful sign-in. */
+  login(then?: () => void): void;
+  call(path: string, method?: string, body?: unknown): Promise<Answer>;
+  logout(): Promise<void>;
   /** A backup with messages; resolves when it has ended and never fails. */
-  backup: (): Promise<void> => backup(false),
-  restore,
-  setAuto,
-  setMessageDisplay,
-  init,
-};
+  backup(): Promise<void>;
+  restore(): Promise<void>;
+  setAuto(on: boolean): void;
+  /**
+   * Reads the sign-in token and starts the automatic backup checks; with no server address it
+   * does nothing at all. Until it has resolved the module counts as signed out.
+   */
+  start(): Promise<void>;
+}
+
+export function createCloud({ platform, app, base = webApi, show }: CloudOptions): Cloud {
+  const account = createAccount({ platform, app, base: base.replace(/\/$/, ""), show });
+  const backups = createBackups(account);
+  const signIn = createSignIn(account, backups);
+  return {
+    enabled: account.enabled,
+    get loggedIn() {
+      return account.loggedIn();
+    },
+    get state() {
+      return account.summary();
+    },
+    onChange: account.onChange,
+    login: (then) => signIn.login(then),
+    call: account.call,
+    logout: signIn.logout,
+    backup: () => backups.backup(false),
+    restore: () => restore(account, backups, signIn.login),
+    setAuto: backups.setAuto,
+    async start() {
+      if (!account.enabled) return;
+      await account.loadToken();
+      backups.startChecks();
+    },
+  };
+}

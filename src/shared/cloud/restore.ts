@@ -1,18 +1,21 @@
 // Restoring the account's backup on request.
-import { account, loggedIn } from "./account";
-import { applySnapshot, readBackup } from "./backup";
-import { errorText, show } from "./messages";
-import { login } from "./signin";
+import { type Account, errorText } from "./account";
+import type { Backups } from "./backup";
 
-export async function restore(): Promise<void> {
-  if (!loggedIn()) {
-    login(() => void restore());
+/** Signs in first when needed, with the restore as what follows. */
+export async function restore(
+  account: Account,
+  backups: Backups,
+  login: (then: () => void) => void,
+): Promise<void> {
+  if (!account.loggedIn()) {
+    login(() => void restore(account, backups, login));
     return;
   }
   try {
-    const stored = await readBackup();
+    const stored = await backups.readBackup();
     if (!stored) {
-      show("Ainda não há backup na sua conta");
+      account.show("Ainda não há backup na sua conta");
       return;
     }
     const when = new Date(stored.updatedAt).toLocaleString("pt-BR");
@@ -20,9 +23,9 @@ export async function restore(): Promise<void> {
       `Restaurar o backup de ${when}? Os dados deste aparelho serão substituídos pelos da nuvem.`,
     );
     if (!yes) return;
-    applySnapshot(stored.data, stored.updatedAt);
-    show("Backup restaurado");
+    backups.applySnapshot(stored.data, stored.updatedAt);
+    account.show("Backup restaurado");
   } catch (e) {
-    show(errorText(e));
+    account.show(errorText(e));
   }
 }

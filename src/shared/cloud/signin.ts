@@ -1,125 +1,55 @@
 // Signing in with an e-mail and the 6-digit code it receives, and signing out.
+import { busy } from "../ui/busy";
 import { h } from "../ui/dom";
-import { account, call, loggedIn, signOutLocally, storeToken, updateMeta } from "./account";
-import { backup, firstSignIn, isReloading } from "./backup";
-import { errorText, show } from "./messages";
-import { busy, closeCloudSheet, openCloudSheet } from "./sheet";
+import { closeSheet, openSheet } from "../ui/sheet";
+import { type Account, errorText } from "./account";
+import type { Backups } from "./backup";
+import "./cloud.css";
 
 const EMAIL = /^\S+@\S+\.\S+$/;
 const FOCUS_DELAY = 200;
 
 type Continuation = () => void;
 
-function focusSoon(input: HTMLInputElement): void {
-  account.platform.clock.setTimeout(() => {
-    if (input.isConnected) input.focus();
-  }, FOCUS_DELAY);
+export interface SignIn {
+  /** Step 1: the address. `prefill` keeps what was typed when the user comes back to change it. */
+  login(then?: Continuation, prefill?: string): void;
+  /** Signs out after one last silent backup; the planner data stays on the device. */
+  logout(): Promise<void>;
 }
 
-/** Step 1: the address. `prefill` keeps what was typed when the user comes back to change it. */
-export function login(then?: Continuation, prefill = ""): void {
-  if (!account.enabled) {
-    show("Conta na nuvem ainda não está disponível");
-    return;
+export function createSignIn(account: Account, backups: Backups): SignIn {
+  const { show } = account;
+
+  function focusSoon(input: HTMLInputElement): void {
+    account.platform.clock.setTimeout(() => {
+      if (input.isConnected) input.focus();
+    }, FOCUS_DELAY);
   }
-  const input = h("input", {
-    class: "text-entry cloud-input",
-    attrs: {
-      type: "email",
-      autocomplete: "email",
-      placeholder: "voce@exemplo.com",
-      "aria-label": "E-mail",
-      autocapitalize: "off",
-      spellcheck: "false",
-    },
-    props: { value: prefill },
-  });
-  const send = h("button", {
-    class: "btn primary cloud-submit",
-    attrs: { type: "submit" },
-    text: "Receber código",
-  });
-  const form = h(
-    "form",
-    {
-      class: "cloud-form",
-      attrs: { novalidate: true },
-      on: {
-        submit: (e) => {
-          e.preventDefault();
-          if (send.disabled) return;
-          const email = input.value.trim();
-          if (!EMAIL.test(email)) {
-            show("Digite um e-mail válido");
-            input.focus();
-            return;
-          }
-          void busy(send, "Enviando…", () => call("/auth/start", "POST", { email })).then(
-            () => codeStep(email, then),
-            (err) => show(errorText(err)),
-          );
-        },
+
+  function login(then?: Continuation, prefill = ""): void {
+    if (!account.enabled) {
+      show("Conta na nuvem ainda não está disponível");
+      return;
+    }
+    const input = h("input", {
+      class: "text-entry cloud-input",
+      attrs: {
+        type: "email",
+        autocomplete: "email",
+        placeholder: "voce@exemplo.com",
+        "aria-label": "E-mail",
+        autocapitalize: "off",
+        spellcheck: "false",
       },
-    },
-    input,
-    send,
-  );
-  openCloudSheet(
-    "Entrar na sua conta",
-    h("h2", { class: "sheet-title", text: "Entrar na sua conta" }),
-    h("p", {
-      class: "cloud-text",
-      text: "Use seu e-mail para guardar seus dados na nuvem e usar em outros aparelhos. Enviamos um código de 6 dígitos — sem senha.",
-    }),
-    form,
-  );
-  focusSoon(input);
-}
-
-/** Step 2: the code from the mail; the sixth digit submits by itself. */
-function codeStep(email: string, then?: Continuation): void {
-  const input = h("input", {
-    class: "text-entry cloud-input cloud-code",
-    attrs: {
-      type: "text",
-      inputmode: "numeric",
-      autocomplete: "one-time-code",
-      maxlength: 6,
-      placeholder: "••••••",
-      "aria-label": "Código de 6 dígitos",
-    },
-  });
-  const enter = h("button", { class: "btn primary cloud-submit", attrs: { type: "submit" }, text: "Entrar" });
-
-  function submit(): void {
-    // While a check runs the button is disabled: a further digit or paste does not send again.
-    if (enter.disabled) return;
-    void busy(enter, "Verificando…", () =>
-      call("/auth/verify", "POST", { email, code: input.value.trim() }),
-    ).then(
-      // A success without a token would say "Conectado" and leave the user signed out.
-      (answer) =>
-        typeof answer.token === "string" && answer.token !== "" && typeof answer.email === "string"
-          ? signedIn(answer, then)
-          : show("Não foi possível entrar: resposta inválida do servidor"),
-      (err) => show(errorText(err)),
-    );
-  }
-
-  input.addEventListener("input", () => {
-    if (input.value.replace(/\D/g, "").length === 6) submit();
-  });
-  openCloudSheet(
-    "Digite o código",
-    h("h2", { class: "sheet-title", text: "Digite o código" }),
-    h(
-      "p",
-      { class: "cloud-text" },
-      "Enviamos para ",
-      h("strong", { text: email }),
-      ". Confira também o spam.",
-    ),
-    h(
+      props: { value: prefill },
+    });
+    const send = h("button", {
+      class: "btn primary cloud-submit",
+      attrs: { type: "submit" },
+      text: "Receber código",
+    });
+    const form = h(
       "form",
       {
         class: "cloud-form",
@@ -127,42 +57,127 @@ function codeStep(email: string, then?: Continuation): void {
         on: {
           submit: (e) => {
             e.preventDefault();
-            submit();
+            if (send.disabled) return;
+            const email = input.value.trim();
+            if (!EMAIL.test(email)) {
+              show("Digite um e-mail válido");
+              input.focus();
+              return;
+            }
+            void busy(send, "Enviando…", () => account.call("/auth/start", "POST", { email })).then(
+              () => codeStep(email, then),
+              (err) => show(errorText(err)),
+            );
           },
         },
       },
       input,
-      enter,
-    ),
-    h("button", {
-      class: "btn plain cloud-alt",
-      attrs: { type: "button" },
-      text: "Trocar e-mail",
-      on: { click: () => login(then, email) },
-    }),
-  );
-  focusSoon(input);
-}
-
-async function signedIn(answer: Record<string, unknown>, then?: Continuation): Promise<void> {
-  const email = typeof answer.email === "string" ? answer.email : "";
-  await storeToken(typeof answer.token === "string" ? answer.token : "");
-  updateMeta({ email, uid: typeof answer.uid === "string" ? answer.uid : null });
-  closeCloudSheet();
-  show(`Conectado como ${email}`);
-  await firstSignIn();
-  // A restored device reloads in a moment; whatever was to follow starts afresh then.
-  if (!isReloading()) then?.();
-}
-
-/** Signs out after one last silent backup; the planner data stays on the device. */
-export async function logout(): Promise<void> {
-  if (!(await account.platform.dialog.confirm("Sair da conta? Seus dados continuam neste aparelho."))) return;
-  await backup(true);
-  if (loggedIn()) {
-    // The server forgets the token too; when it cannot be reached the device signs out anyway.
-    await call("/auth/logout", "POST", {}).catch(() => {});
+      send,
+    );
+    openSheet(
+      { label: "Entrar na sua conta", layer: "cloud" },
+      h("h2", { class: "sheet-title", text: "Entrar na sua conta" }),
+      h("p", {
+        class: "cloud-text",
+        text: "Use seu e-mail para guardar seus dados na nuvem e usar em outros aparelhos. Enviamos um código de 6 dígitos — sem senha.",
+      }),
+      form,
+    );
+    focusSoon(input);
   }
-  await signOutLocally({ lastBackup: null });
-  show("Você saiu da conta");
+
+  /** Step 2: the code from the mail; the sixth digit submits by itself. */
+  function codeStep(email: string, then?: Continuation): void {
+    const input = h("input", {
+      class: "text-entry cloud-input cloud-code",
+      attrs: {
+        type: "text",
+        inputmode: "numeric",
+        autocomplete: "one-time-code",
+        maxlength: 6,
+        placeholder: "••••••",
+        "aria-label": "Código de 6 dígitos",
+      },
+    });
+    const enter = h("button", {
+      class: "btn primary cloud-submit",
+      attrs: { type: "submit" },
+      text: "Entrar",
+    });
+
+    function submit(): void {
+      // While a check runs the button is disabled: a further digit or paste does not send again.
+      if (enter.disabled) return;
+      void busy(enter, "Verificando…", () =>
+        account.call("/auth/verify", "POST", { email, code: input.value.trim() }),
+      ).then(
+        // A success without a token would say "Conectado" and leave the user signed out.
+        (answer) =>
+          typeof answer.token === "string" && answer.token !== "" && typeof answer.email === "string"
+            ? signedIn(answer, then)
+            : show("Não foi possível entrar: resposta inválida do servidor"),
+        (err) => show(errorText(err)),
+      );
+    }
+
+    input.addEventListener("input", () => {
+      if (input.value.replace(/\D/g, "").length === 6) submit();
+    });
+    openSheet(
+      { label: "Digite o código", layer: "cloud" },
+      h("h2", { class: "sheet-title", text: "Digite o código" }),
+      h(
+        "p",
+        { class: "cloud-text" },
+        "Enviamos para ",
+        h("strong", { text: email }),
+        ". Confira também o spam.",
+      ),
+      h(
+        "form",
+        {
+          class: "cloud-form",
+          attrs: { novalidate: true },
+          on: {
+            submit: (e) => {
+              e.preventDefault();
+              submit();
+            },
+          },
+        },
+        input,
+        enter,
+      ),
+      h("button", {
+        class: "btn plain cloud-alt",
+        attrs: { type: "button" },
+        text: "Trocar e-mail",
+        on: { click: () => login(then, email) },
+      }),
+    );
+    focusSoon(input);
+  }
+
+  async function signedIn(answer: Record<string, unknown>, then?: Continuation): Promise<void> {
+    const email = typeof answer.email === "string" ? answer.email : "";
+    await account.storeToken(typeof answer.token === "string" ? answer.token : "");
+    account.updateMeta({ email, uid: typeof answer.uid === "string" ? answer.uid : null });
+    closeSheet("cloud");
+    show(`Conectado como ${email}`);
+    await backups.afterSignIn(then);
+  }
+
+  async function logout(): Promise<void> {
+    if (!(await account.platform.dialog.confirm("Sair da conta? Seus dados continuam neste aparelho.")))
+      return;
+    await backups.backup(true);
+    if (account.loggedIn()) {
+      // The server forgets the token too; when it cannot be reached the device signs out anyway.
+      await account.call("/auth/logout", "POST", {}).catch(() => {});
+    }
+    await account.signOutLocally({ lastBackup: null });
+    show("Você saiu da conta");
+  }
+
+  return { login, logout };
 }

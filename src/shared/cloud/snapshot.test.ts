@@ -9,13 +9,18 @@ describe("hash", () => {
     ["", "5381"],
     // Long enough to wrap past 32 bits, and to go negative.
     ["Revisão da semana", "-21266822"],
+    // An emoji counts as its two 16-bit halves: (5381 × 33 + 0xD83D) × 33 + 0xDE00. Read as one
+    // code point (0x1F600) it would give 306085.
+    ["😀", "7743522"],
   ])("%j → %s", (text, expected) => {
     expect(hash(text)).toBe(expected);
   });
+});
 
-  it("counts 16-bit code units, so an emoji weighs its two halves", () => {
-    expect(hash("😀")).toBe(hash("\ud83d\ude00"));
-    expect(hash("😀")).not.toBe(hash("\ud83d"));
+describe("snapshotHash", () => {
+  it("hashes the snapshot's compact JSON text in the store's own key order", () => {
+    const snap = { "ui-theme": "dark", "ag3-rev": '{"nota":0}' };
+    expect(snapshotHash(snap)).toBe(hash('{"ui-theme":"dark","ag3-rev":"{\\"nota\\":0}"}'));
   });
 });
 
@@ -34,7 +39,6 @@ describe("collectSnapshot", () => {
     const snap = collectSnapshot(store);
     expect(Object.keys(snap)).toEqual(["ag3-rev", "ui-theme", "ag3-week"]);
     expect(snap["ag3-rev"]).toBe('{"nota":0}');
-    expect(snapshotHash(snap)).toBe(hash(JSON.stringify(snap)));
   });
 });
 

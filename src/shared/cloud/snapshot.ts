@@ -1,17 +1,15 @@
 // What a backup holds: the stored texts of the planner's keys and the appearance, copied as
 // they are. The module never reads their meaning.
 import type { KeyValueStore } from "../../platform/ports";
+import { isUserData, THEME_KEY } from "../storage-keys";
 
 /** Key text by key, in the store's own order. */
 export type BackupSnapshot = Record<string, string>;
 
-/** The planner's family and the appearance preference; credentials never match. */
-export const isBackedUp = (key: string): boolean => key.startsWith("ag3-") || key === "ui-theme";
-
 export function collectSnapshot(store: KeyValueStore): BackupSnapshot {
   const snapshot: BackupSnapshot = {};
   for (const key of store.keys()) {
-    if (!isBackedUp(key)) continue;
+    if (!isUserData(key)) continue;
     let value: string | null = null;
     try {
       value = store.get(key);
@@ -37,4 +35,4 @@ export const snapshotHash = (snapshot: BackupSnapshot): string => hash(JSON.stri
  * default review 55, so any saved planner passes and a fresh one does not.
  */
 export const holdsData = (snapshot: BackupSnapshot): boolean =>
-  Object.entries(snapshot).some(([key, text]) => key !== "ui-theme" && text.length > 30);
+  Object.entries(snapshot).some(([key, text]) => key !== THEME_KEY && text.length > 30);

@@ -6,6 +6,7 @@ import { icon } from "./icons";
 import { createTheme, type PrefStore, type ResolvedTheme, type ThemeListener, type ThemePref } from "./theme";
 import { themeControls } from "./theme-controls";
 
+export { busy } from "./busy";
 export type { IconName, IconSize } from "./icons";
 export type { PrefStore, ResolvedTheme, ThemeListener, ThemePref } from "./theme";
 

@@ -3,6 +3,8 @@
 // from which the stylesheet picks every colour. public/theme-boot.js does the same resolution
 // before the first paint; this module takes over once the bundle runs.
 
+import { THEME_KEY } from "../storage-keys";
+
 export type ThemePref = "light" | "dark" | "system";
 export type ResolvedTheme = "light" | "dark";
 export type ThemeListener = (theme: ResolvedTheme) => void;
@@ -35,7 +37,9 @@ export interface Theme {
   follow(): void;
 }
 
-export const THEME_KEY = "ui-theme";
+export { THEME_KEY };
+
+/** The message embedded frames receive on every change (a name of the notice, not a stored key). */
 const NOTICE = "ui-theme";
 const DARK_QUERY = "(prefers-color-scheme: dark)";
 const THEME_COLOR: Record<ResolvedTheme, string> = { dark: "#09090b", light: "#ffffff" };
