@@ -2,9 +2,11 @@
 // API on 127.0.0.1, through the Objetivos button and the settings sheet.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, expect, it } from "vitest";
-import { TRELLO_KEY, TRELLO_TOKEN } from "../src/planner/state";
+import { CREDENTIAL_KEYS } from "../src/shared/storage-keys";
 import { DESKTOP, describeE2E, type OpenOptions, PHONE, readStorage } from "./harness";
 import { hexId, RATE_LIMITED, type Reply, startTrello, type TrelloStandIn } from "./trello-server";
+
+const { trelloKey: TRELLO_KEY, trelloToken: TRELLO_TOKEN } = CREDENTIAL_KEYS;
 
 const KEY = "3f1c9a7e5b2d4c6a8e0f1b3d5a7c9e2f";
 const TOKEN = `ATTA${"9c4e2a7f1b3d5e8c".repeat(4)}0A1B2C3D`;
