@@ -80,10 +80,9 @@ export function deviceNotifications(plugin: NotificationsPlugin): DeviceNotifica
         title: r.title,
         body: r.body,
         channelId,
-        schedule:
-          "at" in r.schedule
-            ? { at: r.schedule.at, allowWhileIdle: true }
-            : { on: r.schedule.on, allowWhileIdle: true },
+        // Allowed to wake a dozing phone: with exact alarms permitted it fires on the minute,
+        // without them the system still delivers it, only later.
+        schedule: { at: r.schedule.at, allowWhileIdle: true },
       }));
       await plugin.schedule({ notifications });
     },

@@ -55,14 +55,12 @@ export interface Clock {
 
 export type NotifPerm = "default" | "granted" | "denied";
 
-/** A repeating (daily or weekly; weekday 1 = Sunday) or one-shot reminder. */
-export type ReminderSchedule = { on: { weekday?: number; hour: number; minute: number } } | { at: Date };
-
+/** One occurrence of a reminder, at a local moment; repeats are laid out as several of them. */
 export interface Reminder {
   id: number;
   title: string;
   body: string;
-  schedule: ReminderSchedule;
+  schedule: { at: Date };
 }
 
 export interface NotificationChannel {
