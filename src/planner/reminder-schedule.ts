@@ -5,8 +5,8 @@ import { DAYS, type PlannerState, type WeekTask } from "./model";
 
 /**
  * Fixed identifiers: scheduling the same reminder again replaces it on the device. The morning
- * summary d days ahead is `morning + d`, the weekly ones w weeks ahead `weeklyReview + w` and
- * `emptyWeek + w`.
+ * summary d days ahead is `morning + d`; the next weekly review and empty-week nudge are
+ * `weeklyReview` and `emptyWeek`, the ones a week after them + 1.
  */
 export const NID = { morning: 1000, weeklyReview: 1100, emptyWeek: 1200, taskBase: 2000 } as const;
 
@@ -14,9 +14,9 @@ export const NID = { morning: 1000, weeklyReview: 1100, emptyWeek: 1200, taskBas
  * A repeating alarm loses its wake-up after the first firing on Android, so every reminder is a
  * one-shot occurrence, laid out this many days ahead; each rebuild rolls the window forward.
  */
-export const DAYS_AHEAD = 14;
+const DAYS_AHEAD = 14;
 /** Pending notifications kept at most: iOS keeps only the 64 soonest, and quietly drops the rest. */
-export const MAX_PENDING = 60;
+const MAX_PENDING = 60;
 
 export const CHANNEL: NotificationChannel = {
   id: "agenda-default",
