@@ -7,13 +7,24 @@ import { Dialog } from "@capacitor/dialog";
 import { type LocalNotificationSchema, LocalNotifications } from "@capacitor/local-notifications";
 import { Preferences } from "@capacitor/preferences";
 import { windowClock } from "./clock";
-import type { CredentialStore, DeviceNotifications, KeyValueStore, Platform } from "./ports";
+import type {
+  CredentialStore,
+  DeviceNotifications,
+  ExactAlarmSetting,
+  ExactAlarms,
+  KeyValueStore,
+  Platform,
+} from "./ports";
 
 type PreferencesPlugin = Pick<typeof Preferences, "get" | "set" | "remove" | "keys">;
 type SecurePlugin = Pick<typeof SecureStorage, "getItem" | "setItem" | "removeItem">;
 type NotificationsPlugin = Pick<
   typeof LocalNotifications,
   "checkPermissions" | "requestPermissions" | "createChannel" | "getPending" | "cancel" | "schedule"
+>;
+type ExactAlarmPlugin = Pick<
+  typeof LocalNotifications,
+  "checkExactNotificationSetting" | "changeExactNotificationSetting"
 >;
 
 /**
@@ -89,6 +100,16 @@ export function deviceNotifications(plugin: NotificationsPlugin): DeviceNotifica
   };
 }
 
+/** Below Android 12 the plugin answers "granted"; anything but that leaves reminders inexact. */
+export function deviceExactAlarms(plugin: ExactAlarmPlugin): ExactAlarms {
+  const setting = (answer: { exact_alarm: string }): ExactAlarmSetting =>
+    answer.exact_alarm === "granted" ? "granted" : "denied";
+  return {
+    check: async () => setting(await plugin.checkExactNotificationSetting()),
+    openSettings: async () => setting(await plugin.changeExactNotificationSetting()),
+  };
+}
+
 export async function devicePlatform(): Promise<Platform> {
   const store = await deviceStore(Preferences, window.localStorage);
   return {
@@ -103,10 +124,14 @@ export async function devicePlatform(): Promise<Platform> {
       onBackground: (listener) => {
         void App.addListener("pause", listener);
       },
+      onForeground: (listener) => {
+        void App.addListener("resume", listener);
+      },
     },
     clock: windowClock,
     userAgent: () => navigator.userAgent ?? "",
     reload: () => window.location.reload(),
     deviceNotifications: deviceNotifications(LocalNotifications),
+    exactAlarms: deviceExactAlarms(LocalNotifications),
   };
 }

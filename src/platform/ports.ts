@@ -44,6 +44,8 @@ export interface Dialog {
 export interface Lifecycle {
   /** The application goes to the background (page hidden, app paused). */
   onBackground(listener: () => void): void;
+  /** The application comes back to the foreground (page shown again, app resumed). */
+  onForeground(listener: () => void): void;
 }
 
 export interface Clock {
@@ -85,6 +87,21 @@ export interface DeviceNotifications {
   schedule(reminders: Reminder[], channelId: string): Promise<void>;
 }
 
+/** Whether the system lets reminders fire on the minute. */
+export type ExactAlarmSetting = "granted" | "denied";
+
+/**
+ * The system's "Alarms & reminders" setting for the application. Android 12 and later may
+ * refuse exact alarms (14 and later do by default on a new install); every reminder then
+ * arrives at a time the system picks, possibly much later. Android only.
+ */
+export interface ExactAlarms {
+  /** The setting as it stands now. */
+  check(): Promise<ExactAlarmSetting>;
+  /** Opens the system screen where the user changes it; resolves, with the setting as the user left it, on return. */
+  openSettings(): Promise<ExactAlarmSetting>;
+}
+
 /** The browser's notifications: shown only while the page is open. Browser only. */
 export interface BrowserNotifications {
   permission(): NotifPerm;
@@ -105,5 +122,6 @@ export interface Platform {
   reload(): void;
   /** Present only where the capability exists. */
   deviceNotifications?: DeviceNotifications;
+  exactAlarms?: ExactAlarms;
   browserNotifications?: BrowserNotifications;
 }
