@@ -266,6 +266,37 @@ describe.skipIf(!hasChromium)("recording native bridge", () => {
       });
     });
 
+    it.each([
+      { what: "allows exact alarms", answer: "granted", after: "granted" },
+      { what: "leaves them off", answer: undefined, after: "denied" },
+    ])(
+      "reports a refused exact-alarm setting, and what it is once the user $what on the system screen",
+      async ({ answer, after }) => {
+        const { page, bridge } = await open({ exactAlarm: "denied", exactAlarmAnswer: answer });
+        const seen = await page.evaluate(async () => {
+          const { LocalNotifications, exactAlarms } = (window as unknown as ProbeWindow).probe;
+          return {
+            plugin: await LocalNotifications.checkExactNotificationSetting(),
+            before: await exactAlarms.check(),
+            back: await exactAlarms.openSettings(),
+            after: await exactAlarms.check(),
+          };
+        });
+        expect(seen).toEqual({ plugin: { exact_alarm: "denied" }, before: "denied", back: after, after });
+        expect(
+          bridge
+            .callsOf("LocalNotifications")
+            .map((c) => c.methodName)
+            .filter((m) => m.includes("Exact")),
+        ).toEqual([
+          "checkExactNotificationSetting",
+          "checkExactNotificationSetting",
+          "changeExactNotificationSetting",
+          "checkExactNotificationSetting",
+        ]);
+      },
+    );
+
     // What the Android plugin itself refuses, so a page that would fail on a phone fails here.
     it.each([
       {

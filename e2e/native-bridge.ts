@@ -163,7 +163,10 @@ export interface NativeState {
     permission: string;
     /** What a permission request turns it into (the user's answer). */
     permissionAnswer: string;
+    /** The "Alarms & reminders" setting `checkExactNotificationSetting` reports. */
     exactAlarm: string;
+    /** What the user leaves it at on the screen `changeExactNotificationSetting` opens (null: unchanged). */
+    exactAlarmAnswer: string | null;
     /** Scheduled and not cancelled, by id, as the page sent them. */
     pending: Map<number, Record<string, unknown>>;
     channels: Map<string, Record<string, unknown>>;
@@ -177,6 +180,9 @@ export interface NativeBridgeOptions {
   /** Initial display permission (default "prompt") and the answer to a request (default "granted"). */
   permission?: string;
   permissionAnswer?: string;
+  /** The exact-alarm setting at start (default "granted", as below Android 12) and what the user changes it to. */
+  exactAlarm?: string;
+  exactAlarmAnswer?: string;
   /** Preferences present before the page starts (default group). */
   preferences?: Record<string, string>;
   /** SecureStorage entries present before the page starts, by prefixed key. */
@@ -357,7 +363,12 @@ function localNotificationsHandlers(): Record<string, NativeHandler> {
     removeDeliveredNotifications: () => {},
     removeAllDeliveredNotifications: () => {},
     checkExactNotificationSetting: (_o, _c, b) => ({ exact_alarm: b.state.notifications.exactAlarm }),
-    changeExactNotificationSetting: (_o, _c, b) => ({ exact_alarm: b.state.notifications.exactAlarm }),
+    // On a phone the call answers only once the user is back from the system screen.
+    changeExactNotificationSetting: (_o, _c, b) => {
+      const n = b.state.notifications;
+      n.exactAlarm = n.exactAlarmAnswer ?? n.exactAlarm;
+      return { exact_alarm: n.exactAlarm };
+    },
   };
 }
 
@@ -418,7 +429,8 @@ export async function installNativeBridge(
     notifications: {
       permission: options.permission ?? "prompt",
       permissionAnswer: options.permissionAnswer ?? "granted",
-      exactAlarm: "granted",
+      exactAlarm: options.exactAlarm ?? "granted",
+      exactAlarmAnswer: options.exactAlarmAnswer ?? null,
       pending: new Map(),
       channels: new Map(),
     },

@@ -42,6 +42,10 @@ const scheduled = (bridge: NativeBridge, n = 0) =>
 
 const banner = (page: Page) => page.getByRole("button", { name: /Ative os lembretes/ });
 
+/** The morning summaries' ids from d days ahead to the last of the 14. */
+const mornings = (d: number) => Array.from({ length: 14 - d }, (_, i) => 1000 + d + i);
+const WEEKLY = [1100, 1101, 1200, 1201];
+
 describeE2E("device reminders", (app) => {
   it("creates the channel once at start-up with every property", async () => {
     const { bridge } = await openDevice(app, THURSDAY_10H, {});
@@ -79,7 +83,7 @@ describeE2E("device reminders", (app) => {
     await bridge.waitForCall("LocalNotifications", "schedule");
     await page.getByRole("status").filter({ hasText: "Lembretes ativados" }).waitFor();
     expect(await banner(page).count()).toBe(0);
-    expect(scheduled(bridge)?.map((n) => n.id)).toEqual([1000, 2300, 1100, 1200]);
+    expect(scheduled(bridge)?.map((n) => n.id)).toEqual([...mornings(1), 2300, ...WEEKLY]);
   });
 
   it.each(["light", "dark"])(
@@ -109,7 +113,7 @@ describeE2E("device reminders", (app) => {
     expect(bridge.callsOf("LocalNotifications", "schedule")).toEqual([]);
   });
 
-  it("at start-up hands over morning, the overdue reminder, review and empty week in one call", async () => {
+  it("at start-up hands over the fortnight's occurrences, each one-shot and allowed to wake the phone, in one call", async () => {
     const { bridge } = await openDevice(app, THURSDAY_10H, {
       permission: "granted",
       preferences: {
@@ -123,13 +127,29 @@ describeE2E("device reminders", (app) => {
     });
     await bridge.waitForCall("LocalNotifications", "schedule");
     expect(bridge.callsOf("LocalNotifications", "schedule")).toHaveLength(1);
-    expect(scheduled(bridge)).toEqual([
+    const sent = scheduled(bridge) ?? [];
+    expect(sent.map((n) => n.id)).toEqual([...mornings(1), 2301, ...WEEKLY]);
+    // No repeating schedule: after its first firing Android re-arms one without the wake-up.
+    for (const n of sent) {
+      expect(n.channelId).toBe("agenda-default");
+      expect(Object.keys(n.schedule).sort()).toEqual(["allowWhileIdle", "at"]);
+      expect(n.schedule.allowWhileIdle).toBe(true);
+    }
+    const byId = new Map(sent.map((n) => [n.id, n]));
+    expect([1001, 1007, 2301, 1100, 1201].map((id) => byId.get(id))).toEqual([
       {
-        id: 1000,
+        id: 1001,
+        title: "Bom dia! Sua agenda de hoje",
+        body: "Nada planejado pra hoje. Toque pra organizar seu dia.",
+        channelId: "agenda-default",
+        schedule: { at: new Date(2026, 0, 9, 8, 0).toJSON(), allowWhileIdle: true },
+      },
+      {
+        id: 1007,
         title: "Bom dia! Sua agenda de hoje",
         body: "Você tem 3 tarefas pendentes hoje.",
         channelId: "agenda-default",
-        schedule: { on: { hour: 8, minute: 0 }, allowWhileIdle: true },
+        schedule: { at: new Date(2026, 0, 15, 8, 0).toJSON(), allowWhileIdle: true },
       },
       {
         id: 2301,
@@ -143,14 +163,14 @@ describeE2E("device reminders", (app) => {
         title: "Hora da revisão semanal",
         body: "5 minutos: o que deu certo, o que melhorar, o que aprendeu?",
         channelId: "agenda-default",
-        schedule: { on: { weekday: 1, hour: 19, minute: 0 }, allowWhileIdle: true },
+        schedule: { at: new Date(2026, 0, 11, 19, 0).toJSON(), allowWhileIdle: true },
       },
       {
-        id: 1200,
+        id: 1201,
         title: "Sua semana ainda está em branco",
         body: "Você não definiu Objetivos nem Projetos. Abra o app e organize a semana.",
         channelId: "agenda-default",
-        schedule: { on: { weekday: 2, hour: 9, minute: 0 }, allowWhileIdle: true },
+        schedule: { at: new Date(2026, 0, 19, 9, 0).toJSON(), allowWhileIdle: true },
       },
     ]);
   });
@@ -158,7 +178,7 @@ describeE2E("device reminders", (app) => {
   it("a task added for later today is scheduled about 3 s after Salvar", async () => {
     const { page, bridge } = await openDevice(app, THURSDAY_10H, { permission: "granted" });
     await bridge.waitForCall("LocalNotifications", "schedule");
-    expect(scheduled(bridge)?.map((n) => n.id)).toEqual([1000, 1100, 1200]);
+    expect(scheduled(bridge)?.map((n) => n.id)).toEqual([...mornings(1), ...WEEKLY]);
     // Stop the clock, so that only runFor moves it and the 3 s are measured exactly.
     await page.clock.pauseAt(new Date(2026, 0, 8, 10, 1));
 
@@ -173,15 +193,10 @@ describeE2E("device reminders", (app) => {
 
     await page.clock.runFor(200);
     await expect.poll(() => bridge.callsOf("LocalNotifications", "schedule").length).toBe(2);
-    const list = scheduled(bridge, 1);
-    expect(list?.map((n) => [n.id, n.channelId])).toEqual([
-      [1000, "agenda-default"],
-      [2300, "agenda-default"],
-      [1100, "agenda-default"],
-      [1200, "agenda-default"],
-    ]);
-    expect(list?.[0].body).toBe("Você tem 1 tarefa pendente hoje.");
-    expect(list?.[1]).toMatchObject({
+    const list = scheduled(bridge, 1) ?? [];
+    expect(list.map((n) => n.id)).toEqual([...mornings(1), 2300, ...WEEKLY]);
+    expect(list.find((n) => n.id === 1007)?.body).toBe("Você tem 1 tarefa pendente hoje.");
+    expect(list.find((n) => n.id === 2300)).toMatchObject({
       body: '"Ligar pro banco" estava marcada pra 14:30. Já fez?',
       schedule: { at: new Date(2026, 0, 8, 14, 45).toJSON(), allowWhileIdle: true },
     });
@@ -189,7 +204,7 @@ describeE2E("device reminders", (app) => {
     expect(
       bridge.callsOf<{ notifications: { id: number }[] }>("LocalNotifications", "cancel")[0]?.options
         .notifications,
-    ).toEqual([{ id: 1000 }, { id: 1100 }, { id: 1200 }]);
+    ).toEqual([...mornings(1), ...WEEKLY].map((id) => ({ id })));
   });
 
   it("after midnight reschedules: the new day's reminders join yesterday's 23:50 one, still due at 00:05", async () => {
@@ -211,8 +226,8 @@ describeE2E("device reminders", (app) => {
     await bridge.waitForCall("LocalNotifications", "schedule");
     const first = scheduled(bridge);
     // Wednesday's 23:50 task is reminded of at 00:05, already on Thursday.
-    expect(first?.map((n) => n.id)).toEqual([1000, 2200, 1100, 1200]);
-    expect(first?.[1].schedule.at).toBe(new Date(2026, 0, 8, 0, 5).toJSON());
+    expect(first?.map((n) => n.id)).toEqual([...mornings(1), 2200, ...WEEKLY]);
+    expect(first?.find((n) => n.id === 2200)?.schedule.at).toBe(new Date(2026, 0, 8, 0, 5).toJSON());
     await page.clock.runFor(2 * 60_000);
     const second = await bridge.waitForCall<{ notifications: { id: number }[] }>(
       "LocalNotifications",
@@ -220,14 +235,21 @@ describeE2E("device reminders", (app) => {
     );
     expect(second.options.notifications.map((n) => n.id)).toEqual(first?.map((n) => n.id));
     await expect.poll(() => bridge.callsOf("LocalNotifications", "schedule").length).toBe(2);
-    const next = scheduled(bridge, 1);
-    expect(next?.map((n) => n.id)).toEqual([1000, 2200, 2300, 1100, 1200]);
-    expect(next?.[1].schedule.at).toBe(new Date(2026, 0, 8, 0, 5).toJSON());
-    expect(next?.[2]).toMatchObject({
+    // Thursday now: its 08:00 is still to come, and the window reaches one day further.
+    const next = scheduled(bridge, 1) ?? [];
+    expect(next.map((n) => n.id)).toEqual([...mornings(0), 2200, 2300, ...WEEKLY]);
+    expect(next.find((n) => n.id === 1000)).toMatchObject({
+      body: "Você tem 1 tarefa pendente hoje.",
+      schedule: { at: new Date(2026, 0, 8, 8, 0).toJSON() },
+    });
+    expect(next.find((n) => n.id === 2200)?.schedule.at).toBe(new Date(2026, 0, 8, 0, 5).toJSON());
+    expect(next.find((n) => n.id === 2300)).toMatchObject({
       body: '"Dentista" estava marcada pra 10:00. Já fez?',
       schedule: { at: new Date(2026, 0, 8, 10, 15).toJSON() },
     });
-    expect(next?.[4].body).toBe("Você não definiu Projetos. Abra o app e organize a semana.");
+    expect(next.find((n) => n.id === 1200)?.body).toBe(
+      "Você não definiu Projetos. Abra o app e organize a semana.",
+    );
   });
 
   it("writes only the console line 'schedule failed' when the phone refuses the schedule", async () => {

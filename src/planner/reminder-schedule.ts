@@ -3,8 +3,20 @@
 import type { NotificationChannel, Reminder } from "../platform/ports";
 import { DAYS, type PlannerState, type WeekTask } from "./model";
 
-/** Fixed identifiers: scheduling the same reminder again replaces it on the device. */
+/**
+ * Fixed identifiers: scheduling the same reminder again replaces it on the device. The morning
+ * summary d days ahead is `morning + d`; the next weekly review and empty-week nudge are
+ * `weeklyReview` and `emptyWeek`, the ones a week after them + 1.
+ */
 export const NID = { morning: 1000, weeklyReview: 1100, emptyWeek: 1200, taskBase: 2000 } as const;
+
+/**
+ * A repeating alarm loses its wake-up after the first firing on Android, so every reminder is a
+ * one-shot occurrence, laid out this many days ahead; each rebuild rolls the window forward.
+ */
+const DAYS_AHEAD = 14;
+/** Pending notifications kept at most: iOS keeps only the 64 soonest, and quietly drops the rest. */
+const MAX_PENDING = 60;
 
 export const CHANNEL: NotificationChannel = {
   id: "agenda-default",
@@ -17,9 +29,9 @@ export const CHANNEL: NotificationChannel = {
   lightColor: "#a8834a",
 };
 
-/** The device service numbers weekdays from Sunday = 1. */
-const SUNDAY = 1;
-const MONDAY = 2;
+// Weekdays as Date#getDay numbers them.
+const SUNDAY = 0;
+const MONDAY = 1;
 
 // Hand-edited or older data may hold anything in a slot; only text counts as text.
 const text = (v: unknown): string => (typeof v === "string" ? v : "");
@@ -80,53 +92,94 @@ function overdue(task: WeekTask, k: number, t: number, dayStart: Date, now: Date
   };
 }
 
-function emptyWeek(state: PlannerState): Reminder | null {
+/** What the week still lacks, "Objetivos" and/or "Projetos"; empty when both are there. */
+function missingInWeek(state: PlannerState): string[] {
   const missing: string[] = [];
   if (!state.objs.some((g) => text(g?.obj) !== "")) missing.push("Objetivos");
   if (!state.projs.some((p) => text(p?.nome) !== "")) missing.push("Projetos");
-  if (missing.length === 0) return null;
-  return {
-    id: NID.emptyWeek,
-    title: "Sua semana ainda está em branco",
-    body: `Você não definiu ${missing.join(" nem ")}. Abra o app e organize a semana.`,
-    schedule: { on: { weekday: MONDAY, hour: 9, minute: 0 } },
-  };
+  return missing;
 }
 
-/** The whole device schedule, in the order it is handed over: morning, overdue, review, empty week. */
+/**
+ * The local moment d days after `now`'s date at hh:mm. Built from the date's parts, so it stays
+ * at hh:mm on the clock across a change of daylight-saving time, where adding 24 h would not.
+ */
+const dayAt = (now: Date, d: number, hh: number, mm: number) =>
+  new Date(now.getFullYear(), now.getMonth(), now.getDate() + d, hh, mm, 0, 0);
+
+/** The next two occurrences, a week apart, of a weekday at hh:mm still to come after `now`. */
+function nextTwo(now: Date, weekday: number, hh: number, mm: number): Date[] {
+  let d = (weekday - now.getDay() + 7) % 7;
+  if (dayAt(now, d, hh, mm).getTime() <= now.getTime()) d += 7;
+  return [dayAt(now, d, hh, mm), dayAt(now, d + 7, hh, mm)];
+}
+
+/**
+ * Keeps at most MAX_PENDING: today's overdue reminders come first, then the soonest of the
+ * rest; the order handed over stays the order built.
+ */
+function capped(list: Reminder[]): Reminder[] {
+  if (list.length <= MAX_PENDING) return list;
+  const isOverdue = (r: Reminder) => r.id >= NID.taskBase;
+  const ranked = [...list].sort(
+    (a, b) =>
+      Number(isOverdue(b)) - Number(isOverdue(a)) || a.schedule.at.getTime() - b.schedule.at.getTime(),
+  );
+  const kept = new Set(ranked.slice(0, MAX_PENDING));
+  return list.filter((r) => kept.has(r));
+}
+
+/**
+ * The whole device schedule from `now` on, in the order it is handed over: the morning
+ * summaries, today's overdue reminders, the weekly reviews, the empty-week nudges. Only moments
+ * still to come are scheduled.
+ */
 export function buildSchedule(state: PlannerState, now: Date): Reminder[] {
-  const t = dayIndex(now);
-  const today = daySlots(state, t);
-  const list: Reminder[] = [
-    {
-      id: NID.morning,
+  const later = (at: Date) => at.getTime() > now.getTime();
+  const list: Reminder[] = [];
+  for (let d = 0; d < DAYS_AHEAD; d++) {
+    const at = dayAt(now, d, 8, 0);
+    if (!later(at)) continue;
+    list.push({
+      id: NID.morning + d,
       title: "Bom dia! Sua agenda de hoje",
-      body: morningBody(today.map((s) => s.task)),
-      schedule: { on: { hour: 8, minute: 0 } },
-    },
-  ];
+      // Each morning speaks of its own day's list, as it stands now.
+      body: morningBody(daySlots(state, dayIndex(at)).map((s) => s.task)),
+      schedule: { at },
+    });
+  }
+  const t = dayIndex(now);
   // Yesterday's late tasks first: a task at 23:50 is due a reminder at 00:05, and the rebuild
   // at the change of day must not cancel it.
   const y = (t + 6) % 7;
-  const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
   for (const { task, k } of daySlots(state, y)) {
-    const r = overdue(task, k, y, yesterday, now);
+    const r = overdue(task, k, y, dayAt(now, -1, 0, 0), now);
     if (r) list.push(r);
   }
-  const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate());
-  for (const { task, k } of today) {
-    const r = overdue(task, k, t, midnight, now);
+  for (const { task, k } of daySlots(state, t)) {
+    const r = overdue(task, k, t, dayAt(now, 0, 0, 0), now);
     if (r) list.push(r);
   }
-  list.push({
-    id: NID.weeklyReview,
-    title: "Hora da revisão semanal",
-    body: "5 minutos: o que deu certo, o que melhorar, o que aprendeu?",
-    schedule: { on: { weekday: SUNDAY, hour: 19, minute: 0 } },
+  nextTwo(now, SUNDAY, 19, 0).forEach((at, w) => {
+    list.push({
+      id: NID.weeklyReview + w,
+      title: "Hora da revisão semanal",
+      body: "5 minutos: o que deu certo, o que melhorar, o que aprendeu?",
+      schedule: { at },
+    });
   });
-  const empty = emptyWeek(state);
-  if (empty) list.push(empty);
-  return list;
+  const missing = missingInWeek(state);
+  if (missing.length > 0) {
+    nextTwo(now, MONDAY, 9, 0).forEach((at, w) => {
+      list.push({
+        id: NID.emptyWeek + w,
+        title: "Sua semana ainda está em branco",
+        body: `Você não definiu ${missing.join(" nem ")}. Abra o app e organize a semana.`,
+        schedule: { at },
+      });
+    });
+  }
+  return capped(list);
 }
 
 /** The browser's notice for this moment: at 8, 12 and 18 h during the first five minutes, when tasks are pending today. */

@@ -123,8 +123,10 @@ describe("scheduleSmartReminders", () => {
     expect(d.calls[1].args).toEqual([[1000, 2305]]);
     const [list, channel] = d.calls[2].args as [Reminder[], string];
     expect(channel).toBe("agenda-default");
-    expect(list.map((x) => x.id)).toEqual([1000, 2300, 1100, 1200]);
-    expect(list[0].body).toBe("Você tem 2 tarefas pendentes hoje.");
+    const mornings = Array.from({ length: 13 }, (_, d) => 1001 + d);
+    expect(list.map((x) => x.id)).toEqual([...mornings, 2300, 1100, 1101, 1200, 1201]);
+    // Next Thursday's morning speaks of Thursday's list.
+    expect(list.find((x) => x.id === 1007)?.body).toBe("Você tem 2 tarefas pendentes hoje.");
   });
 
   it.each([["pendingIds"], ["cancel"]])("goes on when %s fails", async (failing) => {

@@ -82,6 +82,10 @@ export function browserPlatform(): Platform {
         document.addEventListener("visibilitychange", () => {
           if (document.visibilityState === "hidden") listener();
         }),
+      onForeground: (listener) =>
+        document.addEventListener("visibilitychange", () => {
+          if (document.visibilityState === "visible") listener();
+        }),
     },
     clock: windowClock,
     userAgent: () => navigator.userAgent ?? "",

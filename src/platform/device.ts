@@ -8,13 +8,24 @@ import { type LocalNotificationSchema, LocalNotifications } from "@capacitor/loc
 import { Preferences } from "@capacitor/preferences";
 import { THEME_KEY } from "../shared/storage-keys";
 import { windowClock } from "./clock";
-import type { CredentialStore, DeviceNotifications, KeyValueStore, Platform } from "./ports";
+import type {
+  CredentialStore,
+  DeviceNotifications,
+  ExactAlarmSetting,
+  ExactAlarms,
+  KeyValueStore,
+  Platform,
+} from "./ports";
 
 type PreferencesPlugin = Pick<typeof Preferences, "get" | "set" | "remove" | "keys">;
 type SecurePlugin = Pick<typeof SecureStorage, "getItem" | "setItem" | "removeItem">;
 type NotificationsPlugin = Pick<
   typeof LocalNotifications,
   "checkPermissions" | "requestPermissions" | "createChannel" | "getPending" | "cancel" | "schedule"
+>;
+type ExactAlarmPlugin = Pick<
+  typeof LocalNotifications,
+  "checkExactNotificationSetting" | "changeExactNotificationSetting"
 >;
 
 /**
@@ -82,13 +93,22 @@ export function deviceNotifications(plugin: NotificationsPlugin): DeviceNotifica
         title: r.title,
         body: r.body,
         channelId,
-        schedule:
-          "at" in r.schedule
-            ? { at: r.schedule.at, allowWhileIdle: true }
-            : { on: r.schedule.on, allowWhileIdle: true },
+        // Allowed to wake a dozing phone: with exact alarms permitted it fires on the minute,
+        // without them the system still delivers it, only later.
+        schedule: { at: r.schedule.at, allowWhileIdle: true },
       }));
       await plugin.schedule({ notifications });
     },
+  };
+}
+
+/** Below Android 12 the plugin answers "granted"; anything but that leaves reminders inexact. */
+export function deviceExactAlarms(plugin: ExactAlarmPlugin): ExactAlarms {
+  const setting = (answer: { exact_alarm: string }): ExactAlarmSetting =>
+    answer.exact_alarm === "granted" ? "granted" : "denied";
+  return {
+    check: async () => setting(await plugin.checkExactNotificationSetting()),
+    openSettings: async () => setting(await plugin.changeExactNotificationSetting()),
   };
 }
 
@@ -105,11 +125,15 @@ export async function devicePlatform(): Promise<Platform> {
       onBackground: (listener) => {
         void App.addListener("pause", listener);
       },
+      onForeground: (listener) => {
+        void App.addListener("resume", listener);
+      },
     },
     clock: windowClock,
     userAgent: () => navigator.userAgent ?? "",
     reload: () => window.location.reload(),
     deviceNotifications: deviceNotifications(LocalNotifications),
     themeStore: store,
+    exactAlarms: deviceExactAlarms(LocalNotifications),
   };
 }

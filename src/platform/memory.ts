@@ -1,6 +1,14 @@
 // In-memory platform for unit tests: the same ports, with knobs to play other windows,
-// failing writes, dialog answers and time.
-import type { Clock, CredentialStore, KeyValueStore, Platform } from "./ports";
+// failing writes, dialog answers, the app leaving and coming back, the exact-alarm setting and time.
+import type {
+  Clock,
+  CredentialStore,
+  ExactAlarmSetting,
+  ExactAlarms,
+  KeyValueStore,
+  Lifecycle,
+  Platform,
+} from "./ports";
 
 export interface MemoryStore extends KeyValueStore {
   data: Map<string, string>;
@@ -107,20 +115,71 @@ export function fakeClock(start: number): FakeClock {
   return clock;
 }
 
+export interface MemoryLifecycle extends Lifecycle {
+  /** Play the application going to the background, then coming back. */
+  background(): void;
+  foreground(): void;
+}
+
+export function memoryLifecycle(): MemoryLifecycle {
+  const toBackground: (() => void)[] = [];
+  const toForeground: (() => void)[] = [];
+  return {
+    onBackground: (l) => toBackground.push(l),
+    onForeground: (l) => toForeground.push(l),
+    background: () => {
+      for (const l of toBackground) l();
+    },
+    foreground: () => {
+      for (const l of toForeground) l();
+    },
+  };
+}
+
+export interface FakeExactAlarms extends ExactAlarms {
+  /** The setting now; set it to play the user changing it in the system settings. */
+  setting: ExactAlarmSetting;
+  /** What the user picks on the system screen that `openSettings` opens; null leaves it as it was. */
+  answer: ExactAlarmSetting | null;
+  /** How many times the system screen was opened. */
+  opened: number;
+  /** Every following call rejects with this error (null to heal). */
+  failure: Error | null;
+}
+
+/** The phone's exact-alarm setting, to add to a device-mode platform. */
+export function fakeExactAlarms(
+  setting: ExactAlarmSetting = "granted",
+  answer: ExactAlarmSetting | null = null,
+): FakeExactAlarms {
+  const fake: FakeExactAlarms = {
+    setting,
+    answer,
+    opened: 0,
+    failure: null,
+    check: async () => {
+      if (fake.failure) throw fake.failure;
+      return fake.setting;
+    },
+    openSettings: async () => {
+      if (fake.failure) throw fake.failure;
+      fake.opened++;
+      if (fake.answer) fake.setting = fake.answer;
+      return fake.setting;
+    },
+  };
+  return fake;
+}
+
 export function memoryPlatform(
   opts: { store?: MemoryStore; credentials?: CredentialStore; clock?: Clock; confirm?: boolean } = {},
-): Platform & { store: MemoryStore; reloads: number; background(): void } {
+): Platform & { store: MemoryStore; lifecycle: MemoryLifecycle; reloads: number } {
   const store = opts.store ?? memoryStore();
-  const onBackground: (() => void)[] = [];
   const p = {
     store,
     credentials: opts.credentials ?? memoryCredentials(),
     dialog: { confirm: async () => opts.confirm ?? true },
-    lifecycle: { onBackground: (l: () => void) => void onBackground.push(l) },
-    /** Play the application going to the background. */
-    background: () => {
-      for (const l of onBackground) l();
-    },
+    lifecycle: memoryLifecycle(),
     clock: opts.clock ?? fakeClock(Date.UTC(2026, 0, 7, 12)),
     userAgent: () => "test-agent",
     reload: () => {

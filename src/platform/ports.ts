@@ -46,6 +46,8 @@ export interface Dialog {
 export interface Lifecycle {
   /** The application goes to the background (page hidden, app paused). */
   onBackground(listener: () => void): void;
+  /** The application comes back to the foreground (page shown again, app resumed). */
+  onForeground(listener: () => void): void;
 }
 
 export interface Clock {
@@ -57,14 +59,12 @@ export interface Clock {
 
 export type NotifPerm = "default" | "granted" | "denied";
 
-/** A repeating (daily or weekly; weekday 1 = Sunday) or one-shot reminder. */
-export type ReminderSchedule = { on: { weekday?: number; hour: number; minute: number } } | { at: Date };
-
+/** One occurrence of a reminder, at a local moment; repeats are laid out as several of them. */
 export interface Reminder {
   id: number;
   title: string;
   body: string;
-  schedule: ReminderSchedule;
+  schedule: { at: Date };
 }
 
 export interface NotificationChannel {
@@ -89,6 +89,21 @@ export interface DeviceNotifications {
   schedule(reminders: Reminder[], channelId: string): Promise<void>;
 }
 
+/** Whether the system lets reminders fire on the minute. */
+export type ExactAlarmSetting = "granted" | "denied";
+
+/**
+ * The system's "Alarms & reminders" setting for the application. Android 12 and later may
+ * refuse exact alarms (14 and later do by default on a new install); every reminder then
+ * arrives at a time the system picks, possibly much later. Android only.
+ */
+export interface ExactAlarms {
+  /** The setting as it stands now. */
+  check(): Promise<ExactAlarmSetting>;
+  /** Opens the system screen where the user changes it; resolves, with the setting as the user left it, on return. */
+  openSettings(): Promise<ExactAlarmSetting>;
+}
+
 /** The browser's notifications: shown only while the page is open. Browser only. */
 export interface BrowserNotifications {
   permission(): NotifPerm;
@@ -110,6 +125,7 @@ export interface Platform {
   reload(): void;
   /** Present only where the capability exists. */
   deviceNotifications?: DeviceNotifications;
+  exactAlarms?: ExactAlarms;
   browserNotifications?: BrowserNotifications;
   /**
    * Browser only: makes the page open without a network and asks the browser to keep its

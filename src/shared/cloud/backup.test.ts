@@ -234,7 +234,7 @@ describe("the automatic check", () => {
     // Too soon after that backup for the background to send the change; the 3-minute tick does.
     d.pass(30_000);
     change('{"nota":1}');
-    d.platform.background();
+    d.platform.lifecycle.background();
     expect(d.puts()).toBe(1);
     d.pass(135_000);
     await vi.waitFor(() => expect(d.puts()).toBe(2));
@@ -242,7 +242,7 @@ describe("the automatic check", () => {
 
     d.pass(100_000);
     change('{"nota":2}');
-    d.platform.background();
+    d.platform.lifecycle.background();
     await vi.waitFor(() => expect(d.puts()).toBe(3));
   });
 });
@@ -262,7 +262,7 @@ describe("after a restore writes its snapshot", () => {
 
     // The page that is about to reload still saves what it held.
     d.store.set("ag3-rev", REV);
-    d.platform.background();
+    d.platform.lifecycle.background();
     await d.backups.autoCheck();
     expect(d.puts()).toBe(0);
     d.clock.advance(600);
