@@ -67,20 +67,14 @@ export const LEAD: Record<RecordList, string> = {
   projs: "nome",
 };
 
-/** How a record list's check box flips a record; projects have none. */
-const TICKS: Partial<Record<RecordList, (r: Record<string, unknown>) => void>> = {
-  objs: (r) => {
-    r.status = toggleFeito(r.status as string | undefined);
-  },
-  tasks: (r) => {
-    r.status = toggleFeito(r.status as string | undefined);
-  },
-  obrigs: (r) => {
-    r.feito = toggleSim(r.feito as string | undefined);
-  },
-  decs: (r) => {
-    r.resolvido = toggleSim(r.resolvido as string | undefined);
-  },
+type Rec = Record<string, unknown>;
+
+/** How a record list's check box flips a record (into a new record); projects have none. */
+const TICKS: Partial<Record<RecordList, (r: Rec) => Rec>> = {
+  objs: (r) => ({ ...r, status: toggleFeito(r.status as string | undefined) }),
+  tasks: (r) => ({ ...r, status: toggleFeito(r.status as string | undefined) }),
+  obrigs: (r) => ({ ...r, feito: toggleSim(r.feito as string | undefined) }),
+  decs: (r) => ({ ...r, resolvido: toggleSim(r.resolvido as string | undefined) }),
 };
 
 const hasText = (v: unknown) => v !== undefined && v !== null && v !== "";
@@ -110,6 +104,8 @@ function removeFrom<T>(list: Slot<T>[], i: number, before: Opened): boolean {
   return true;
 }
 
+// A transition never changes a record in place: a changed record is a new object. Storage keeps
+// each record's text while its object lives, so a tap rewrites one record's text, not the week's.
 export const transitions = {
   selectTab(s: PlannerState, tab: number): Change {
     s.tab = tab;
@@ -135,8 +131,8 @@ export const transitions = {
   /** The day task's tick: "Feito" back to "Pendente", any other status to "Feito". */
   tickTask(s: PlannerState, day: number, i: number): Change {
     const t = s.week[day][i];
-    if (!t) return { kind: "none" };
-    t.status = toggleFeito(t.status);
+    if (typeof t !== "object" || t === null) return { kind: "none" };
+    s.week[day][i] = { ...t, status: toggleFeito(t.status) };
     return { kind: "task", op: "tick", day, i };
   },
 
@@ -156,10 +152,11 @@ export const transitions = {
   },
 
   tickRecord(s: PlannerState, list: RecordList, i: number): Change {
-    const r = s[list][i] as Record<string, unknown> | null;
+    const arr = s[list] as Slot<Rec>[];
+    const r = arr[i];
     const flip = TICKS[list];
-    if (!r || !flip) return { kind: "none" };
-    flip(r);
+    if (!r || typeof r !== "object" || !flip) return { kind: "none" };
+    arr[i] = flip(r);
     return { kind: "record", op: "tick", list, i };
   },
 
@@ -186,13 +183,13 @@ export const transitions = {
   },
 
   setReviewText(s: PlannerState, field: ReviewText, value: string): Change {
-    s.rev[field] = value;
+    s.rev = { ...s.rev, [field]: value };
     return { kind: "review", field };
   },
 
   /** The week's score, 1 to 10; only the new-week reset sets it back to 0. */
   setScore(s: PlannerState, nota: number): Change {
-    s.rev.nota = nota;
+    s.rev = { ...s.rev, nota };
     return { kind: "score" };
   },
 

@@ -7,7 +7,8 @@ import { createPlanner, type Planner } from "./planner";
 import { createShell } from "./shell";
 
 // Whatever a commit patches into the drawn screen must leave it exactly as a full draw of the
-// resulting state would: the same elements, attributes, texts and entry values.
+// resulting state would: the same elements, attributes, texts and entry values. And what it
+// stores must be exactly the state's text.
 
 const LISTS: RecordList[] = ["objs", "tasks", "obrigs", "decs", "projs"];
 const maybe = <T>(a: fc.Arbitrary<T>) => fc.option(a, { nil: undefined });
@@ -196,6 +197,9 @@ describe("a patched screen", () => {
             s(planner);
             reference.shell.redraw();
             expect(snapshot(patched.root)).toBe(snapshot(reference.root));
+            // What each commit wrote is the state's own text, whatever the kept texts of its records.
+            for (const field of ["week", "objs", "tasks", "obrigs", "decs", "projs", "rev"] as const)
+              expect(platform.store.data.get(`ag3-${field}`)).toBe(JSON.stringify(planner.state[field]));
           }
         },
       ),

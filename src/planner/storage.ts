@@ -68,10 +68,32 @@ export function parseStored<F extends StoredField>(field: F, raw: string | null)
   return value === undefined ? undefined : STORED[field].shape(value);
 }
 
+// Each record's JSON text while its object lives: records are never changed in place (a
+// changed record is a new object), so a tap that changes one task costs one task's text and the
+// joining of the others, not the whole week's encoding.
+const recordTexts = new WeakMap<object, string>();
+
+function recordText(rec: unknown): string {
+  // Inside a list JSON writes a missing value as null.
+  if (rec === undefined) return "null";
+  if (typeof rec !== "object" || rec === null) return JSON.stringify(rec);
+  if (Array.isArray(rec)) return listText(rec);
+  let text = recordTexts.get(rec);
+  if (text === undefined) {
+    text = JSON.stringify(rec);
+    recordTexts.set(rec, text);
+  }
+  return text;
+}
+
+/** The same text as JSON.stringify(list), from the records' kept texts. */
+const listText = (list: readonly unknown[]): string => `[${list.map(recordText).join(",")}]`;
+
 /** The text a field is stored as; the Trello entry never holds the key or the token. */
 export function storedText(state: Stored, field: StoredField): string {
   if (field === "trello") return JSON.stringify({ key: "", token: "", boardId: state.trello.boardId });
-  return JSON.stringify(state[field]);
+  if (field === "rev") return JSON.stringify(state.rev);
+  return listText(state[field]);
 }
 
 export interface Credentials {

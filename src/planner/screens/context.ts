@@ -1,4 +1,5 @@
 // What every screen is given, and what the shell asks of it.
+import { morph } from "../../shared/ui/morph";
 import type { Change } from "../actions";
 import type { Planner } from "../planner";
 
@@ -19,12 +20,15 @@ export interface Screen {
   patch(ctx: ScreenContext, change: Change, content: HTMLElement): boolean;
 }
 
-/** Puts `next` in the place of `old`; the keyboard stays on the same control. */
+/**
+ * Brings `old` in line with `next`, changing only what differs; the keyboard stays on the same
+ * control, even where that control had to be replaced.
+ */
 export function swap(old: Element, next: Element): void {
   const key = focusInside(old);
   const scope = old.parentNode;
-  old.replaceWith(next);
-  if (key && scope) focusByKey(scope, key);
+  const now = morph(old, next);
+  if (key && scope && !now.contains(document.activeElement)) focusByKey(scope, key);
 }
 
 /** Replaces the element of `content` marked `data-part=name` by `next`. */

@@ -154,10 +154,17 @@ function listRow(ctx: ScreenContext, d: ListDesc<Rec>, rec: View<Rec>, i: number
     meta: d.meta(rec).filter((n) => n !== null),
     tick: () => planner.actions.tickRecord(d.list, i),
     open: () =>
-      editRecord(planner.platform.dialog, "Editar", i, rec, d.fields, {
-        save: (copy, at) => planner.actions.saveRecord(d.list, copy, at),
-        remove: (at, before) => planner.actions.deleteRecord(d.list, at, before),
-      }),
+      editRecord(
+        planner.platform.dialog,
+        "Editar",
+        i,
+        () => planner.state[d.list][i] as View<Rec>,
+        d.fields,
+        {
+          save: (copy, at) => planner.actions.saveRecord(d.list, copy, at),
+          remove: (at, before) => planner.actions.deleteRecord(d.list, at, before),
+        },
+      ),
   });
 }
 

@@ -46,10 +46,17 @@ function projectRow(ctx: ScreenContext, rec: View<Project>, i: number, from?: nu
       attrs: { type: "button", "data-i": i, "data-key": "open" },
       on: {
         click: () =>
-          editRecord(planner.platform.dialog, "Editar projeto", i, rec, PROJECT_FIELDS, {
-            save: (copy, at) => planner.actions.saveRecord("projs", copy, at),
-            remove: (at, before) => planner.actions.deleteRecord("projs", at, before),
-          }),
+          editRecord(
+            planner.platform.dialog,
+            "Editar projeto",
+            i,
+            () => planner.state.projs[i],
+            PROJECT_FIELDS,
+            {
+              save: (copy, at) => planner.actions.saveRecord("projs", copy, at),
+              remove: (at, before) => planner.actions.deleteRecord("projs", at, before),
+            },
+          ),
       },
     },
     h(

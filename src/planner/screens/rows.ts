@@ -79,17 +79,21 @@ export function addButton(label: string, onClick: () => void): HTMLElement {
 }
 
 /**
- * Opens the editor on record `i` of a list. The save and delete receive the record as it was
- * opened, so that they write by index only while that slot still holds it.
+ * Opens the editor on record `i` of a list, as the list holds it now (a row's listeners know
+ * only their index: the same row may be brought up to date in place). The save and delete
+ * receive the record as it was opened, so that they write by index only while that slot still
+ * holds it.
  */
 export function editRecord<T extends object>(
   dialog: Dialog,
   title: string,
   i: number,
-  rec: T,
+  current: () => T | null | undefined,
   fields: FieldSpec[],
   write: { save(copy: T, at: { i: number; opened: Opened }): void; remove(i: number, opened: Opened): void },
 ): void {
+  const rec = current();
+  if (typeof rec !== "object" || rec === null) return;
   const at = { i, opened: opened(rec) };
   editSheet(
     dialog,

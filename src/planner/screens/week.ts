@@ -157,7 +157,7 @@ function taskRow(ctx: ScreenContext, d: number, { rec, i }: Entry): HTMLElement 
     meta,
     tick: () => planner.actions.tickTask(d, i),
     open: () =>
-      editRecord(planner.platform.dialog, "Editar tarefa", i, rec, TASK_FIELDS, {
+      editRecord(planner.platform.dialog, "Editar tarefa", i, () => planner.state.week[d][i], TASK_FIELDS, {
         save: (copy, at) => planner.actions.saveTask(d, copy, at),
         remove: (at, before) => planner.actions.deleteTask(d, at, before),
       }),
@@ -207,6 +207,14 @@ function renderWeek(ctx: ScreenContext): Node[] {
   ].filter((n): n is HTMLElement => n !== null);
 }
 
+/** Whether the drawn rows show exactly these tasks, in this order. */
+function drawnInOrder(list: Element | null, tasks: Entry[]): boolean {
+  const rows = list?.children ?? [];
+  return (
+    rows.length === tasks.length && tasks.every((e, k) => (rows[k] as HTMLElement).dataset.i === String(e.i))
+  );
+}
+
 /** A tick or an edit that leaves the day's order as drawn changes one row; anything else the list. */
 function patchWeek(ctx: ScreenContext, change: Change, content: HTMLElement): boolean {
   if (change.kind !== "task") return false;
@@ -217,11 +225,11 @@ function patchWeek(ctx: ScreenContext, change: Change, content: HTMLElement): bo
   const tasks = dayEntries(ctx, d);
   replacePart(content, "day-head", dayHead(ctx, d, tasks));
   const list = content.querySelector('[data-part="day-list"]');
-  const drawn = [...(list?.children ?? [])].map((r) => (r as HTMLElement).dataset.i);
-  const sameOrder = drawn.length === tasks.length && tasks.every((e, k) => String(e.i) === drawn[k]);
   const row = list?.querySelector(`[data-i="${change.i}"]`);
-  if ((change.op === "tick" || change.op === "edit") && sameOrder && row) {
-    const entry = tasks.find((e) => e.i === change.i) as Entry;
+  const entry = tasks.find((e) => e.i === change.i);
+  // A tick keeps the time, so the order too; an edit may move the task among the others.
+  const inPlace = change.op === "tick" || (change.op === "edit" && drawnInOrder(list, tasks));
+  if (row && entry && inPlace) {
     swap(row, taskRow(ctx, d, entry));
     return true;
   }

@@ -1,0 +1,60 @@
+// Brings a drawn element in line with a freshly built one by changing only what differs, so
+// the nodes that stay keep the keyboard focus, their scroll and their running transitions, and
+// the browser restyles only what changed.
+//
+// An element is kept only when the fresh one has the same tag and the same `data-i` (the index
+// of the record it shows): its listeners then do what the fresh one's would, because a builder
+// gives every element listeners that depend on nothing but its place and that index.
+
+const sameKind = (a: Element, b: Element) =>
+  a.tagName === b.tagName && a.getAttribute("data-i") === b.getAttribute("data-i");
+
+function syncAttributes(old: Element, next: Element): void {
+  for (let k = old.attributes.length - 1; k >= 0; k--) {
+    const name = old.attributes[k].name;
+    if (!next.hasAttribute(name)) old.removeAttribute(name);
+  }
+  for (const { name, value } of next.attributes) {
+    if (old.getAttribute(name) !== value) old.setAttribute(name, value);
+  }
+}
+
+/** Entry values are properties, not markup: copy them unless the user is typing in that entry. */
+function syncValue(old: Element, next: Element): void {
+  if (
+    (old instanceof HTMLInputElement ||
+      old instanceof HTMLTextAreaElement ||
+      old instanceof HTMLSelectElement) &&
+    old !== document.activeElement &&
+    old.value !== (next as HTMLInputElement).value
+  ) {
+    old.value = (next as HTMLInputElement).value;
+  }
+}
+
+/** Makes `old` equal to `next` and returns the element now in the page (`old`, or `next` in its place). */
+export function morph(old: Element, next: Element): Element {
+  if (!sameKind(old, next)) {
+    old.replaceWith(next);
+    return next;
+  }
+  syncAttributes(old, next);
+  syncValue(old, next);
+  const fresh = [...next.childNodes];
+  let k = 0;
+  for (; k < fresh.length; k++) {
+    const have = old.childNodes[k];
+    const want = fresh[k];
+    if (!have) {
+      old.appendChild(want);
+    } else if (have.nodeType === Node.TEXT_NODE && want.nodeType === Node.TEXT_NODE) {
+      if (have.nodeValue !== want.nodeValue) have.nodeValue = want.nodeValue;
+    } else if (have instanceof Element && want instanceof Element) {
+      morph(have, want);
+    } else {
+      old.replaceChild(want, have);
+    }
+  }
+  while (old.childNodes.length > k) old.lastChild?.remove();
+  return old;
+}
