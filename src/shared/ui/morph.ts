@@ -15,7 +15,10 @@ function syncAttributes(old: Element, next: Element): void {
     if (!next.hasAttribute(name)) old.removeAttribute(name);
   }
   for (const { name, value } of next.attributes) {
-    if (old.getAttribute(name) !== value) old.setAttribute(name, value);
+    if (old.getAttribute(name) === value) continue;
+    // The page's content policy refuses style attributes; styles go through the CSSOM.
+    if (name === "style") (old as HTMLElement).style.cssText = (next as HTMLElement).style.cssText;
+    else old.setAttribute(name, value);
   }
 }
 
