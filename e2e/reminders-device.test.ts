@@ -303,4 +303,40 @@ describeE2E("device reminders", (app) => {
     const plain = [...bridge.preferences.values()].join("\n");
     expect(plain).not.toMatch(/secret/);
   });
+
+  it("notes that reminders may come late while exact alarms are denied, until the user allows them", async () => {
+    const { page, bridge } = await openDevice(app, THURSDAY_10H, {
+      permission: "granted",
+      exactAlarm: "denied",
+      exactAlarmAnswer: "granted",
+    });
+    const note = page.getByText("Os lembretes podem atrasar: permita alarmes exatos.");
+    await note.waitFor();
+    // The same note in the settings sheet's reminders section.
+    await page.getByRole("button", { name: "Configurações" }).click();
+    await page.locator("#sheet").getByText("Os lembretes podem atrasar").waitFor();
+    await page.keyboard.press("Escape");
+
+    await page.getByRole("button", { name: "Permitir alarmes exatos" }).click();
+    await bridge.waitForCall("LocalNotifications", "changeExactNotificationSetting");
+    await note.waitFor({ state: "detached" });
+  });
+
+  it("checks the exact-alarm setting again when the app comes back from the system settings", async () => {
+    const { page, bridge } = await openDevice(app, THURSDAY_10H, {
+      permission: "granted",
+      exactAlarm: "granted",
+    });
+    const note = page.getByText("Os lembretes podem atrasar: permita alarmes exatos.");
+    expect(await note.count()).toBe(0);
+    bridge.state.notifications.exactAlarm = "denied";
+    await bridge.emit("App", "resume");
+    await note.waitFor();
+  });
+
+  it("shows no exact-alarm note while reminders are off: the banner asks first", async () => {
+    const { page } = await openDevice(app, THURSDAY_10H, { permission: "prompt", exactAlarm: "denied" });
+    await banner(page).waitFor();
+    expect(await page.getByText("Os lembretes podem atrasar").count()).toBe(0);
+  });
 });

@@ -20,7 +20,12 @@ export async function startApp(platform: Platform): Promise<App> {
   const planner = createPlanner(platform);
   planner.onSaveFailed((e) => toast(e.message));
   const reminders = createReminders(planner, toast);
-  const ctx: ScreenContext = { planner, toast, requestReminders: () => void reminders.request() };
+  const ctx: ScreenContext = {
+    planner,
+    toast,
+    requestReminders: () => void reminders.request(),
+    allowExactAlarms: () => void reminders.allowExactAlarms(),
+  };
 
   // The settings sheet and the cloud module are not part of the first screen: they load after
   // it, or at the first tap on the gear, so the page a user opens every day stays small.

@@ -2,6 +2,7 @@
 // it changed. The planner runs each one and ends it in one commit; screens, the Trello import
 // and the settings call them and never write the state themselves.
 import {
+  type ExactAlarmSetting,
   type NotifPerm,
   type PlannerState,
   type RecordList,
@@ -125,6 +126,11 @@ export const transitions = {
 
   setNotifPerm(s: PlannerState, perm: NotifPerm): Change {
     s.notifPerm = perm;
+    return { kind: "notif" };
+  },
+
+  setExactAlarms(s: PlannerState, setting: ExactAlarmSetting): Change {
+    s.exactAlarms = setting;
     return { kind: "notif" };
   },
 

@@ -15,7 +15,7 @@
 // description, `urg` urgency, `feito` done, `contexto` context, `comquem` with whom,
 // `resolvido` settled, `nome` name, `etapa` stage, `pct` progress 0 to 1, `prox` next step,
 // `bloqueio` blocked, `bom` what went well, `melhorar` to improve, `aprend` learnt, `nota` score.
-import type { NotifPerm } from "../platform/ports";
+import type { ExactAlarmSetting, NotifPerm } from "../platform/ports";
 
 export const DAYS = ["Segunda", "Terça", "Quarta", "Quinta", "Sexta", "Sábado", "Domingo"] as const;
 /** Short day names: the first three characters of each day. */
@@ -82,7 +82,7 @@ export interface TrelloSettings {
   boardId: string;
 }
 
-export type { NotifPerm };
+export type { ExactAlarmSetting, NotifPerm };
 
 /** A slot of a list: a record, or an empty slot left by hand-edited or older data. */
 export type Slot<T> = T | null;
@@ -104,6 +104,8 @@ export interface PlannerState {
   rev: WeeklyReview;
   trello: TrelloSettings;
   notifPerm: NotifPerm;
+  /** The phone's exact-alarm setting as last read; "granted" where there is none to read. */
+  exactAlarms: ExactAlarmSetting;
 }
 
 // New records, with their fields in stored order.

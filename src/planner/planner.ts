@@ -51,6 +51,7 @@ export function createPlanner(platform: Platform): Planner {
     rev: blankReview(),
     trello: blankTrello(),
     notifPerm: "default",
+    exactAlarms: "granted",
   };
   const listeners: Listener[] = [];
   const failureListeners: ((error: Error) => void)[] = [];

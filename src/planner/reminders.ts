@@ -1,7 +1,7 @@
 // Reminders: the permission, the device schedule and the browser check. On the phone the whole
 // schedule is handed to the notification service, so reminders come even with the app closed;
 // a page can only look every five minutes while it is open.
-import type { NotifPerm } from "../platform/ports";
+import type { ExactAlarmSetting, NotifPerm } from "../platform/ports";
 import { fieldsOf } from "./actions";
 import { BRAND } from "./brand";
 import type { PlannerState } from "./model";
@@ -17,6 +17,8 @@ export interface Reminders {
   rebuild(): Promise<void>;
   /** Every five minutes while the page is open: the pending-task notice at 8, 12 and 18 h. */
   startBrowserCheck(): void;
+  /** Opens the phone's exact-alarm setting; the answer is read again on return. */
+  allowExactAlarms(): Promise<void>;
 }
 
 const asPerm = (answer: string): NotifPerm =>
@@ -29,6 +31,7 @@ export function createReminders(planner: Planner, show: (message: string) => voi
   const { platform } = planner;
   const device = platform.deviceNotifications;
   const browser = platform.browserNotifications;
+  const exact = platform.exactAlarms;
   let request: Promise<void> | null = null;
   // A commit and a change of day can ask for a rebuild at once. Running them one after the
   // other keeps one rebuild's cancel from landing between another's listing and scheduling.
@@ -70,6 +73,18 @@ export function createReminders(planner: Planner, show: (message: string) => voi
     }, 300000);
   }
 
+  // Without exact alarms the phone may deliver a reminder late (Android 14 and later deny
+  // them to a new install): read the setting at start, when reminders are turned on, and
+  // whenever the app comes back, since the user may have changed it in the system settings.
+  async function checkExact(read: () => Promise<ExactAlarmSetting>): Promise<void> {
+    try {
+      const setting = await read();
+      if (setting !== planner.state.exactAlarms) planner.actions.setExactAlarms(setting);
+    } catch {
+      // an unreadable setting leaves the last answer in place
+    }
+  }
+
   async function ask(): Promise<void> {
     let perm: NotifPerm = planner.state.notifPerm;
     if (device) {
@@ -81,7 +96,10 @@ export function createReminders(planner: Planner, show: (message: string) => voi
       }
       perm = answer === "granted" ? "granted" : "denied";
       planner.actions.setNotifPerm(perm);
-      if (perm === "granted") await rebuild();
+      if (perm === "granted") {
+        if (exact) await checkExact(exact.check);
+        await rebuild();
+      }
     } else if (browser) {
       try {
         perm = asPerm(await browser.requestPermission());
@@ -126,6 +144,10 @@ export function createReminders(planner: Planner, show: (message: string) => voi
         }
       }
       planner.actions.setNotifPerm(perm);
+      if (exact) {
+        await checkExact(exact.check);
+        platform.lifecycle.onForeground(() => void checkExact(exact.check));
+      }
     },
     request() {
       request ??= ask().finally(() => {
@@ -135,5 +157,8 @@ export function createReminders(planner: Planner, show: (message: string) => voi
     },
     rebuild,
     startBrowserCheck,
+    allowExactAlarms: async () => {
+      if (exact) await checkExact(exact.openSettings);
+    },
   };
 }

@@ -169,6 +169,7 @@ function drawOn(planner: Planner) {
     planner,
     toast: () => {},
     requestReminders: () => {},
+    allowExactAlarms: () => {},
     openSettings: () => {},
   });
   shell.redraw();

@@ -64,8 +64,8 @@ export function isEditing(): boolean {
 }
 
 export function createShell(root: HTMLElement, opts: ShellOptions): Shell {
-  const { planner } = opts;
-  const ctx: ScreenContext = { planner, toast: opts.toast, requestReminders: opts.requestReminders };
+  const { openSettings, ...ctx } = opts;
+  const { planner } = ctx;
   let content: HTMLElement | null = null;
   // Data another window saved while the user was editing: drawn once the editing ends.
   let deferred = false;
@@ -87,7 +87,7 @@ export function createShell(root: HTMLElement, opts: ShellOptions): Shell {
         {
           class: "icon-btn",
           attrs: { type: "button", "aria-label": "Configurações", "data-key": "settings" },
-          on: { click: () => opts.openSettings() },
+          on: { click: () => openSettings() },
         },
         UI.icon("settings"),
       ),

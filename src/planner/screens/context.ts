@@ -8,6 +8,8 @@ export interface ScreenContext {
   toast(message: string): void;
   /** Asks for the reminder permission (the Semana tab's banner). */
   requestReminders(): void;
+  /** Opens the phone's exact-alarm setting (the note that reminders may come late). */
+  allowExactAlarms(): void;
 }
 
 export interface Screen {

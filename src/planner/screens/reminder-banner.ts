@@ -1,5 +1,6 @@
-// The Semana tab's invitation to turn reminders on: only where the phone's notification
-// service exists, and only while reminders are not permitted.
+// The Semana tab's invitation to turn reminders on (only where the phone's notification
+// service exists, and only while reminders are not permitted), and the note that they may come
+// late while the phone denies exact alarms.
 import { h } from "../../shared/ui/dom";
 import { UI } from "../../shared/ui/index";
 import type { ScreenContext } from "./context";
@@ -22,5 +23,24 @@ export function reminderBanner(ctx: ScreenContext): HTMLElement | null {
       h("strong", { text: "Ative os lembretes" }),
       h("span", { text: "Bom dia às 8h, revisão no domingo e aviso de tarefa atrasada." }),
     ),
+  );
+}
+
+/** "Os lembretes podem atrasar…": reminders are on, but the phone may deliver them late. */
+export function exactAlarmNote(ctx: ScreenContext): HTMLElement | null {
+  const { planner } = ctx;
+  const { notifPerm, exactAlarms } = planner.state;
+  if (!planner.platform.exactAlarms || notifPerm !== "granted" || exactAlarms !== "denied") return null;
+  return h(
+    "div",
+    { class: "exact-note", attrs: { "data-part": "exact-note" } },
+    h("span", { class: "reminder-banner-icon" }, UI.icon("bell")),
+    h("p", { class: "exact-note-text", text: "Os lembretes podem atrasar: permita alarmes exatos." }),
+    h("button", {
+      class: "btn secondary",
+      attrs: { type: "button", "data-key": "exact-alarms" },
+      text: "Permitir alarmes exatos",
+      on: { click: () => ctx.allowExactAlarms() },
+    }),
   );
 }

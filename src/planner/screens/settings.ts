@@ -5,6 +5,7 @@ import { h } from "../../shared/ui/dom";
 import { busy, type IconName, UI } from "../../shared/ui/index";
 import { closeSheet, openSheet } from "../../shared/ui/sheet";
 import type { ScreenContext } from "./context";
+import { exactAlarmNote } from "./reminder-banner";
 import "./settings.css";
 import { trelloSheet } from "./trello-sheet";
 
@@ -34,7 +35,7 @@ function button(
   return b;
 }
 
-const section = (label: string, ...body: Node[]) =>
+const section = (label: string, ...body: (Node | null)[]) =>
   h("section", { class: "set-sec" }, h("h3", { class: "sec-title", text: label }), ...body);
 
 export interface SettingsContext extends ScreenContext {
@@ -114,6 +115,7 @@ export function settingsSheet(ctx: SettingsContext): void {
           ctx.requestReminders();
         },
       ),
+      exactAlarmNote(ctx),
     ),
     section(
       "Integrações",

@@ -7,7 +7,7 @@ import { blankTask, DAYS, filled, PRIOS, SHORT_DAYS, type Slot, STS, TIPOS, type
 import type { View } from "../planner";
 import { replacePart, type Screen, type ScreenContext, swap } from "./context";
 import { editSheet, type FieldSpec } from "./editor";
-import { reminderBanner } from "./reminder-banner";
+import { exactAlarmNote, reminderBanner } from "./reminder-banner";
 import { addButton, checkRow, editRecord, prioTag, stTag, tag } from "./rows";
 import "./screens.css";
 
@@ -195,7 +195,7 @@ function renderWeek(ctx: ScreenContext): Node[] {
   const name = DAYS[d];
   return [
     counters(ctx),
-    reminderBanner(ctx),
+    reminderBanner(ctx) ?? exactAlarmNote(ctx),
     dayStrip(ctx, d, t),
     dayHead(ctx, d, tasks),
     dayList(ctx, d, tasks),
