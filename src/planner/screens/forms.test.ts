@@ -102,9 +102,10 @@ describe("a new record", () => {
     ["commitment", COMMITMENT, '{"desc":"x","dia":"","hora":"","urg":"Normal","feito":"Não"}'],
     ["decision", DECISION, '{"desc":"x","contexto":"","comquem":"","resolvido":"Não"}'],
     ["project", PROJECT, '{"nome":"x","etapa":"","pct":0,"prox":"","status":"Ativo","bloqueio":"Não"}'],
-  ])("%s given only its text is stored with the defaults", async (_, form, stored) => {
+  ])("%s opens empty and, given only its text, is stored with the defaults", async (_, form, stored) => {
     const { b, root } = await open(form);
     buttonNamed(root, form.add).click();
+    expect(field(form.lead).value).toBe("");
     type(field(form.lead), "x");
     sheetButton("Salvar").click();
     expect(lastStored(b, form)).toBe(stored);
