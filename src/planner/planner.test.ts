@@ -1,7 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
-import { opened } from "./actions";
+import { memoryPlatform } from "../platform/memory";
+import { type Change, opened } from "./actions";
 import { filled } from "./model";
-import { boot, flush } from "./test-fixture";
+import { createPlanner } from "./planner";
+import { type Booted, boot, flush } from "./test-fixture";
 
 const task = (tarefa: string, status = "Pendente") => ({
   hora: "",
@@ -21,6 +23,98 @@ describe("actions", () => {
     expect(change).toEqual({ kind: "task", op: "tick", day: 2, i: 0 });
     expect(b.changes).toEqual([change]);
     expect(JSON.parse(seen[0])[2][0].status).toBe("Feito");
+  });
+
+  const two = {
+    "ag3-week": JSON.stringify([[task("A"), task("B")], [], [], [], [], [], []]),
+    "ag3-decs": '[{"desc":"A"},{"desc":"B"}]',
+  };
+  type Act = (a: Booted["planner"]["actions"], s: Booted["planner"]["state"]) => Change;
+  const monday = (s: Booted["planner"]["state"]) => s.week[0].map((t) => t?.tarefa);
+  const decisions = (s: Booted["planner"]["state"]) => s.decs.map((d) => d?.desc);
+  it.each<[string, Act, Change, typeof monday, unknown]>([
+    [
+      "a new day task",
+      (a) => a.saveTask(0, task("C")),
+      { kind: "task", op: "add", day: 0, i: 2 },
+      monday,
+      ["A", "B", "C"],
+    ],
+    [
+      "an edited day task",
+      (a, s) => a.saveTask(0, task("B2"), { i: 1, opened: opened(s.week[0][1]) }),
+      { kind: "task", op: "edit", day: 0, i: 1 },
+      monday,
+      ["A", "B2"],
+    ],
+    [
+      "a deleted day task",
+      (a, s) => a.deleteTask(0, 0, opened(s.week[0][0])),
+      { kind: "task", op: "delete", day: 0, i: 0 },
+      monday,
+      ["B"],
+    ],
+    [
+      "a new decision",
+      (a) => a.saveRecord("decs", { desc: "C" }),
+      { kind: "record", op: "add", list: "decs", i: 2 },
+      decisions,
+      ["A", "B", "C"],
+    ],
+    [
+      "a deleted decision",
+      (a, s) => a.deleteRecord("decs", 1, opened(s.decs[1])),
+      { kind: "record", op: "delete", list: "decs", i: 1 },
+      decisions,
+      ["A"],
+    ],
+    [
+      "no day task without a text",
+      (a) => a.saveTask(0, { hora: "09:00" }),
+      { kind: "none" },
+      monday,
+      ["A", "B"],
+    ],
+    [
+      "no day task with a null text",
+      (a) => a.saveTask(0, { tarefa: null as never }),
+      { kind: "none" },
+      monday,
+      ["A", "B"],
+    ],
+    [
+      "no decision with an empty text",
+      (a) => a.saveRecord("decs", { desc: "" }),
+      { kind: "none" },
+      decisions,
+      ["A", "B"],
+    ],
+    [
+      "no decision with a null text",
+      (a) => a.saveRecord("decs", { desc: null }),
+      { kind: "none" },
+      decisions,
+      ["A", "B"],
+    ],
+  ])("name the record they changed: %s", async (_, act, change, read, after) => {
+    const b = await boot({ entries: two });
+    expect(act(b.planner.actions, b.planner.state)).toEqual(change);
+    expect(b.changes).toEqual([change]);
+    expect(read(b.planner.state)).toEqual(after);
+  });
+
+  it("stop telling a subscriber once it unsubscribed, and go on telling the others", async () => {
+    const planner = createPlanner(memoryPlatform());
+    await planner.load();
+    const first: string[] = [];
+    const second: string[] = [];
+    const stop = planner.subscribe((c) => first.push(c.kind));
+    planner.subscribe((c) => second.push(c.kind));
+    planner.actions.selectTab(1);
+    stop();
+    stop();
+    planner.actions.selectTab(2);
+    expect([first, second]).toEqual([["tab"], ["tab", "tab"]]);
   });
 
   it("change nothing, and say so, for a record no longer where the editor found it", async () => {
