@@ -62,6 +62,13 @@ describe("actions", () => {
       ["A", "B", "C"],
     ],
     [
+      "an edited decision whose slot another window changed, kept as a new one",
+      (a) => a.saveRecord("decs", { desc: "A2" }, { i: 0, opened: opened({ desc: "antes" }) }),
+      { kind: "record", op: "add", list: "decs", i: 2 },
+      decisions,
+      ["A", "B", "A2"],
+    ],
+    [
       "a deleted decision",
       (a, s) => a.deleteRecord("decs", 1, opened(s.decs[1])),
       { kind: "record", op: "delete", list: "decs", i: 1 },
