@@ -80,6 +80,14 @@ describe("another window's data", () => {
     expect(titles(root)).toEqual(["De outra janela"]);
   });
 
+  it("waits while the sign-in sheet is open and is drawn as soon as it closes", async () => {
+    const { root, store } = await open();
+    openSheet({ label: "Entrar", layer: "cloud" }, h("input", { attrs: { type: "email" } }));
+    store.external("ag3-week", week);
+    closeSheet("cloud");
+    expect(titles(root)).toEqual(["De outra janela"]);
+  });
+
   it("waits while a text entry has the keyboard, and the entry keeps what is typed", async () => {
     const { root, store, planner } = await open();
     planner.actions.selectTab(4);

@@ -337,6 +337,20 @@ describe("the Trello credentials", () => {
     expect(b.failures).toEqual(["cofre trancado"]);
   });
 
+  it("that could not be written are written when saved again", async () => {
+    const b = await boot();
+    const set = b.credentials.set;
+    b.credentials.set = async () => {
+      throw new Error("cofre trancado");
+    };
+    b.planner.actions.setTrello({ key: "k", token: "t", boardId: "b" });
+    await flush();
+    b.credentials.set = set;
+    b.planner.actions.setTrello({ key: "k", token: "t", boardId: "b" });
+    await flush();
+    expect((await restart(b)).state.trello).toEqual({ key: "k", token: "t", boardId: "b" });
+  });
+
   it("moved out of a plain entry that cannot then be blanked: the failure is reported", async () => {
     const b = await boot({
       entries: { "ag3-trello": '{"key":"k1","token":"t1","boardId":"b1"}' },
