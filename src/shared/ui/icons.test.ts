@@ -25,6 +25,7 @@ const NAMES = [
   "download",
   "link",
   "trash",
+  "grip-vertical",
   "info",
 ];
 

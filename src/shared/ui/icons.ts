@@ -13,6 +13,7 @@ import {
   CircleCheck,
   ClipboardCheck,
   Download,
+  GripVertical,
   Info,
   Link,
   Mail,
@@ -56,6 +57,7 @@ const ICONS = {
   link: Link,
   // lucide's "trash" is the bin with lid and two inner strokes.
   trash: Trash,
+  "grip-vertical": GripVertical,
   info: Info,
 } satisfies Record<string, IconNode>;
 
