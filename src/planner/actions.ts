@@ -24,6 +24,8 @@ export type ReviewText = "bom" | "melhorar" | "aprend" | "prox";
 export type Change =
   | { kind: "task"; op: RecordOp; day: number; i: number }
   | { kind: "record"; op: RecordOp; list: RecordList; i: number }
+  /** Record `from` now stands at `to`; the records between moved one place towards `from`. */
+  | { kind: "move"; list: RecordList; from: number; to: number }
   /** Several records of one list (the Trello import). */
   | { kind: "list"; list: RecordList }
   | { kind: "review"; field: ReviewText }
@@ -45,6 +47,7 @@ export function fieldsOf(change: Change): readonly StoredField[] {
     case "task":
       return ["week"];
     case "record":
+    case "move":
     case "list":
       return [change.list];
     case "review":
@@ -186,6 +189,19 @@ export const transitions = {
     return removeFrom(s[list] as Slot<unknown>[], i, before)
       ? { kind: "record", op: "delete", list, i }
       : { kind: "none" };
+  },
+
+  /**
+   * The user's own order: record `from` taken out and put back so that it stands at index `to`
+   * (before the record that was there when moving up, after it when moving down).
+   */
+  moveRecord(s: PlannerState, list: RecordList, from: number, to: number): Change {
+    const arr = s[list] as Slot<unknown>[];
+    const fits = (i: number) => Number.isInteger(i) && i >= 0 && i < arr.length;
+    if (from === to || !fits(from) || !fits(to) || typeof arr[from] !== "object" || arr[from] === null)
+      return { kind: "none" };
+    arr.splice(to, 0, ...arr.splice(from, 1));
+    return { kind: "move", list, from, to };
   },
 
   setReviewText(s: PlannerState, field: ReviewText, value: string): Change {

@@ -116,6 +116,14 @@ const step: fc.Arbitrary<Step> = fc.oneof(
           },
       ),
     ),
+  // Any two slots: a move onto itself, from an empty slot or over blank records included.
+  fc.tuple(fc.constantFrom(...LISTS), fc.nat(), fc.nat()).map(
+    ([list, a, b]): Step =>
+      (p) => {
+        const n = p.state[list].length;
+        if (n > 0) p.actions.moveRecord(list, pick(n, a), pick(n, b));
+      },
+  ),
   fc.tuple(fc.constantFrom("bom", "melhorar", "aprend", "prox" as const), title).map(
     ([f, v]): Step =>
       (p) =>

@@ -151,6 +151,7 @@ export function createShell(root: HTMLElement, opts: ShellOptions): Shell {
         return;
       case "task":
       case "record":
+      case "move":
       case "list":
       case "review":
       case "score":
