@@ -21,7 +21,17 @@ import {
 import type { View } from "../planner";
 import { replacePart, type Screen, type ScreenContext, swap } from "./context";
 import { editSheet, type FieldSpec } from "./editor";
-import { addButton, checkRow, editRecord, patchMove, reorderHandle, reorderHint, stTag, tag } from "./rows";
+import {
+  addButton,
+  checkRow,
+  editRecord,
+  orderedRows,
+  patchMove,
+  reorderHandle,
+  reorderHint,
+  stTag,
+  tag,
+} from "./rows";
 import "./screens.css";
 import { trelloButton } from "./trello-sheet";
 
@@ -153,7 +163,7 @@ function listRow(ctx: ScreenContext, d: ListDesc<Rec>, rec: View<Rec>, i: number
     // The box has no text of its own; the row's text names what is ticked.
     checkAttrs: { "aria-labelledby": titleId },
     meta: d.meta(rec).filter((n) => n !== null),
-    handle: reorderHandle(planner, d.list, i, title),
+    handle: reorderHandle(d.list, title),
     tick: () => planner.actions.tickRecord(d.list, i),
     open: () =>
       editRecord(
@@ -192,9 +202,9 @@ export function genericList<T extends object>(ctx: ScreenContext, desc: ListDesc
     sectionHead(d as AnyDesc, items.length),
     reorderHint(d.list),
     items.length
-      ? h(
-          "div",
-          { class: "rows" },
+      ? orderedRows(
+          ctx.planner,
+          d.list,
           items.map(({ rec, i }) => listRow(ctx, d, rec, i)),
         )
       : h("p", { class: "empty", text: "Nada por aqui ainda." }),

@@ -6,7 +6,16 @@ import { blankProject, filled, PROJ_STS, type Project } from "../model";
 import type { View } from "../planner";
 import { replacePart, type Screen, type ScreenContext, swap } from "./context";
 import { editSheet, type FieldSpec, percent } from "./editor";
-import { addButton, editRecord, patchMove, reorderHandle, reorderHint, stTag, tag } from "./rows";
+import {
+  addButton,
+  editRecord,
+  orderedRows,
+  patchMove,
+  reorderHandle,
+  reorderHint,
+  stTag,
+  tag,
+} from "./rows";
 import "./screens.css";
 
 export const PROJECT_FIELDS: FieldSpec[] = [
@@ -72,7 +81,7 @@ function projectRow(ctx: ScreenContext, rec: View<Project>, i: number, from?: nu
       bar(pct, from),
       rec.prox ? h("span", { class: "proj-next", text: `Próximo: ${rec.prox}` }) : null,
     ),
-    reorderHandle(planner, "projs", i, String(rec.nome)),
+    reorderHandle("projs", String(rec.nome)),
   );
 }
 
@@ -89,9 +98,9 @@ function projectList(ctx: ScreenContext): HTMLElement {
     ),
     reorderHint("projs"),
     items.length
-      ? h(
-          "div",
-          { class: "rows" },
+      ? orderedRows(
+          ctx.planner,
+          "projs",
           items.map(({ rec, i }) => projectRow(ctx, rec, i)),
         )
       : h("p", { class: "empty", text: "Nenhum projeto ainda." }),

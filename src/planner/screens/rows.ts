@@ -135,7 +135,7 @@ function moveTo(planner: Planner, list: RecordList, i: number, to: number): void
 }
 
 /** Where each key moves a record, from its place among `count`. */
-const KEY_MOVES: Record<string, (place: number, count: number) => number> = {
+const KEY_MOVES: Partial<Record<string, (place: number, count: number) => number>> = {
   ArrowUp: (place) => place - 1,
   ArrowDown: (place) => place + 1,
   Home: () => 0,
@@ -143,10 +143,10 @@ const KEY_MOVES: Record<string, (place: number, count: number) => number> = {
 };
 
 /**
- * The handle that moves record `i`: dragged by a pointer, or Alt with the arrows, Home and End
- * while it has the keyboard. A plain tap does nothing.
+ * The handle at the end of a row the user moves: dragged by a pointer, or Alt with the arrows,
+ * Home and End while it has the keyboard (see `orderedRows`). A plain tap does nothing.
  */
-export function reorderHandle(planner: Planner, list: RecordList, i: number, title: string): HTMLElement {
+export function reorderHandle(list: RecordList, title: string): HTMLElement {
   return h(
     "button",
     {
@@ -157,32 +157,57 @@ export function reorderHandle(planner: Planner, list: RecordList, i: number, tit
         "aria-describedby": hintId(list),
         "data-key": "grip",
       },
+    },
+    UI.icon("grip-vertical"),
+  );
+}
+
+/** The handle an event came from, and the index of its row's record. */
+function handleOf(e: Event): { handle: HTMLElement; row: HTMLElement; i: number } | null {
+  const handle = e.target instanceof Element ? e.target.closest<HTMLElement>(".grip") : null;
+  const row = handle?.closest<HTMLElement>("[data-i]");
+  return handle && row ? { handle, row, i: Number(row.dataset.i) } : null;
+}
+
+/**
+ * The rows of a list the user orders. What the handles do is listened for once, here, rather
+ * than on each handle: a list of hundreds of rows is drawn on every tab switch, and each
+ * handle reads its record's index from its row when it is used.
+ */
+export function orderedRows(planner: Planner, list: RecordList, rows: HTMLElement[]): HTMLElement {
+  return h(
+    "div",
+    {
+      class: "rows",
       on: {
         keydown: (e) => {
           const move = KEY_MOVES[e.key];
-          if (!move || !e.altKey || e.ctrlKey || e.metaKey || e.shiftKey) return;
+          const at = move && e.altKey && !e.ctrlKey && !e.metaKey && !e.shiftKey ? handleOf(e) : null;
+          if (!move || !at) return;
           e.preventDefault();
           const order = shown(planner, list);
-          moveTo(planner, list, i, move(order.indexOf(i), order.length));
+          moveTo(planner, list, at.i, move(order.indexOf(at.i), order.length));
         },
         pointerdown: (e) => {
-          const row = (e.currentTarget as HTMLElement).closest<HTMLElement>("[data-i]");
-          if (!row) return;
+          const at = handleOf(e);
+          if (!at) return;
           // Any change to the data while a row is lifted (another window, the day turning)
           // redraws the list under it: the drag stops and the row goes back.
           let unsubscribe = () => {};
-          const started = dragRow(e, row, {
-            drop: (to) => moveTo(planner, list, i, to),
+          const started = dragRow(e, at.handle, at.row, {
+            drop: (to) => moveTo(planner, list, at.i, to),
             // Not at once: the change that ends a drag is still being told to the listeners.
             end: () => queueMicrotask(() => unsubscribe()),
           });
           if (started) unsubscribe = planner.subscribe(cancelDrag);
         },
         // A long press on a phone would open the page's menu over the lifted row.
-        contextmenu: (e) => e.preventDefault(),
+        contextmenu: (e) => {
+          if (handleOf(e)) e.preventDefault();
+        },
       },
     },
-    UI.icon("grip-vertical"),
+    rows,
   );
 }
 

@@ -17,7 +17,7 @@ export interface DragOptions {
 /** A press that travels less than this is a tap: it lifts nothing. */
 const LIFT_AT = 5;
 /** Within this distance of the band's edge the page scrolls, faster the nearer the edge. */
-const EDGE = 64;
+const EDGE = 48;
 /** The fastest scroll, in pixels per frame. */
 const MAX_SCROLL = 16;
 const SETTLE_MS = 180;
@@ -40,6 +40,8 @@ interface Drag {
   shifts: number[];
   /** The part of the window that the sticky bars leave visible. */
   band: { top: number; bottom: number };
+  /** The page's scroll when the rows were last placed. */
+  scrolled: number;
   frame: number;
 }
 
@@ -60,13 +62,11 @@ function setShift(el: HTMLElement, y: number): void {
 }
 
 /**
- * Starts following a press on a row's handle (the event's current target); false when it is
- * not a press that may drag (another drag is on, a second finger, a right click).
+ * Starts following a press on a row's handle; false when it is not a press that may drag
+ * (another drag is on, a second finger, a right click).
  */
-export function dragRow(e: PointerEvent, row: HTMLElement, opts: DragOptions): boolean {
-  const handle = e.currentTarget;
-  if (drag || !e.isPrimary || e.button !== 0 || !(handle instanceof Element) || !row.parentElement)
-    return false;
+export function dragRow(e: PointerEvent, handle: Element, row: HTMLElement, opts: DragOptions): boolean {
+  if (drag || !e.isPrimary || e.button !== 0 || !row.parentElement) return false;
   try {
     // The moves go on reaching the handle wherever the pointer goes, the page included.
     handle.setPointerCapture(e.pointerId);
@@ -87,6 +87,7 @@ export function dragRow(e: PointerEvent, row: HTMLElement, opts: DragOptions): b
     step: 0,
     shifts: [],
     band: { top: 0, bottom: 0 },
+    scrolled: 0,
     frame: 0,
   };
   window.addEventListener("pointermove", onMove, true);
@@ -137,6 +138,7 @@ function lift(d: Drag): void {
 
 /** The lifted row under the pointer, and every row it has passed shifted out of its way. */
 function follow(d: Drag): void {
+  d.scrolled = window.scrollY;
   const dy = pageY(d.y) - d.startY;
   setShift(d.row, dy);
   const middle = d.middles[d.from] + dy;
@@ -162,11 +164,9 @@ function scrollStep(d: Drag): void {
   }
   const { top, bottom } = d.band;
   const into = d.y < top + EDGE ? -(top + EDGE - d.y) : d.y > bottom - EDGE ? d.y - (bottom - EDGE) : 0;
-  if (into) {
-    const before = window.scrollY;
-    window.scrollBy(0, Math.round(MAX_SCROLL * Math.max(-1, Math.min(1, into / EDGE))));
-    if (window.scrollY !== before) follow(d);
-  }
+  if (into) window.scrollBy(0, Math.round(MAX_SCROLL * Math.max(-1, Math.min(1, into / EDGE))));
+  // Scrolled by this loop or by the user (a wheel, a second finger): the row stays under the pointer.
+  if (window.scrollY !== d.scrolled) follow(d);
   d.frame = requestAnimationFrame(() => scrollStep(d));
 }
 

@@ -33,6 +33,22 @@ import {
 } from "lucide";
 import { svg } from "./dom";
 
+/**
+ * Lucide's grip as one path of six dots instead of six circles: every row of a list carries
+ * one, and a drawing of one part is copied faster than one of six.
+ */
+const GRIP: IconNode = [
+  [
+    "path",
+    {
+      d: GripVertical.map(([, a]) => {
+        const [cx, cy, r] = [Number(a.cx), Number(a.cy), Number(a.r)];
+        return `M${cx + r} ${cy}a${r} ${r} 0 1 1-${2 * r} 0a${r} ${r} 0 1 1 ${2 * r} 0z`;
+      }).join(""),
+    },
+  ],
+];
+
 const ICONS = {
   calendar: Calendar,
   target: Target,
@@ -57,7 +73,7 @@ const ICONS = {
   link: Link,
   // lucide's "trash" is the bin with lid and two inner strokes.
   trash: Trash,
-  "grip-vertical": GripVertical,
+  "grip-vertical": GRIP,
   info: Info,
 } satisfies Record<string, IconNode>;
 
