@@ -141,6 +141,33 @@ describeE2E("forms that forgive", (app) => {
     expect(questions).toEqual([DISCARD, DISCARD]);
   });
 
+  it("a toast keeps off the top bar's title and the control that has the keyboard", async () => {
+    const goals = Array.from({ length: 12 }, (_, i) => ({
+      obj: `Objetivo ${i + 1}`,
+      area: "",
+      status: "Pendente",
+      alcancou: "",
+    }));
+    const page = await app.open({ time: WEDNESDAY, storage: { "ag3-objs": JSON.stringify(goals) } });
+    await page.getByRole("navigation").getByRole("button", { name: "Objetivos" }).click();
+    await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
+    const button = page.getByRole("button", { name: "Conectar Trello" });
+    // Where a toast shows by default, just above the tab bar, lies the button in use.
+    await button.click();
+    await page
+      .getByRole("dialog", { name: "Sincronizar com Trello" })
+      .getByRole("button", { name: "Salvar" })
+      .click();
+    await expect.poll(() => page.locator(".toast.show").textContent()).toBe("Configure o Trello primeiro");
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe("Conectar Trello");
+    const toast = (await page.locator(".toast").boundingBox())!;
+    for (const other of [await button.boundingBox(), await page.locator(".topbar .title").boundingBox()]) {
+      const r = other!;
+      expect(toast.y + toast.height <= r.y || r.y + r.height <= toast.y).toBe(true);
+    }
+    await page.screenshot({ path: "test-results/forms-toast-clear-light-390.png" });
+  });
+
   // A 2,000-character title and long texts under it keep their row compact; the editor has it all.
   const long = "Revisar o contrato de prestação de serviços com a gráfica ".repeat(40).slice(0, 2000);
   const word = "x".repeat(2000);
