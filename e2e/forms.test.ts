@@ -26,21 +26,31 @@ async function newTask(page: Page, name: string) {
 }
 
 describeE2E("forms that forgive", (app) => {
-  it("a double tap on Salvar saves once and its second tap does not reach the tab bar beneath", async () => {
-    const page = await app.open({ time: WEDNESDAY });
-    await newTask(page, "Uma só vez");
-    const salvar = await center(page, "#sheet .btn.primary");
-    await page.mouse.dblclick(salvar.x, salvar.y);
-    await page.locator("#sheet").waitFor({ state: "detached" });
-    await page.waitForTimeout(450);
-    expect(await currentTab(page)).toBe("Semana");
-    expect((await today(page)).map((t: { tarefa: string }) => t.tarefa)).toEqual(["Uma só vez"]);
-    // The point of the test: Salvar lay over a tab, which a tap now reaches again.
-    const beneath = await tabAt(page, salvar);
-    expect(beneath).not.toBeNull();
-    await page.mouse.click(salvar.x, salvar.y);
-    expect(await currentTab(page)).toBe(beneath);
-  });
+  it.each([
+    ["a mouse", false],
+    ["a finger", true],
+  ])(
+    "a double tap on Salvar with %s saves once and its second tap does not reach the tab bar beneath",
+    async (_, touch) => {
+      const page = await app.open({ time: WEDNESDAY, contextOptions: { hasTouch: touch, isMobile: touch } });
+      await newTask(page, "Uma só vez");
+      const salvar = await center(page, "#sheet .btn.primary");
+      if (touch) {
+        await page.touchscreen.tap(salvar.x, salvar.y);
+        await page.touchscreen.tap(salvar.x, salvar.y);
+      } else await page.mouse.dblclick(salvar.x, salvar.y);
+      await page.locator("#sheet").waitFor({ state: "detached" });
+      await page.waitForTimeout(450);
+      expect(await currentTab(page)).toBe("Semana");
+      expect((await today(page)).map((t: { tarefa: string }) => t.tarefa)).toEqual(["Uma só vez"]);
+      // The point of the test: Salvar lay over a tab, which a tap now reaches again.
+      const beneath = await tabAt(page, salvar);
+      expect(beneath).not.toBeNull();
+      if (touch) await page.touchscreen.tap(salvar.x, salvar.y);
+      else await page.mouse.click(salvar.x, salvar.y);
+      expect(await currentTab(page)).toBe(beneath);
+    },
+  );
 
   it("a double tap on the backdrop closes the sheet and does nothing under it", async () => {
     const page = await app.open({

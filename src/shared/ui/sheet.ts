@@ -61,7 +61,8 @@ function raiseShield(): void {
   const el = h("div", {
     class: "sheet-shield",
     attrs: { "aria-hidden": "true" },
-    on: { pointerdown: swallow, mousedown: swallow, touchstart: swallow, click: swallow },
+    // Touches are let through: a swipe that starts there still scrolls the page.
+    on: { pointerdown: swallow, mousedown: swallow, click: swallow },
   });
   document.body.appendChild(el);
   shield = { el, timer: window.setTimeout(dropShield, SHIELD_MS) };
