@@ -29,6 +29,7 @@ function plan(
     rev: blankReview(),
     trello: blankTrello(),
     notifPerm: "granted",
+    exactAlarms: "granted",
     ...extra,
   };
 }

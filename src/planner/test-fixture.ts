@@ -34,7 +34,12 @@ export async function boot(opts: BootOptions = {}) {
   const changes: Change[] = [];
   planner.subscribe((c) => changes.push(c));
   const toasts: string[] = [];
-  const ctx: ScreenContext = { planner, toast: (m) => toasts.push(m), requestReminders: () => {} };
+  const ctx: ScreenContext = {
+    planner,
+    toast: (m) => toasts.push(m),
+    requestReminders: () => {},
+    allowExactAlarms: () => {},
+  };
   return { planner, store, credentials, clock, platform, failures, changes, toasts, ctx };
 }
 

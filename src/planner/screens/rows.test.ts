@@ -42,7 +42,7 @@ describe("editing a record while another window replaces its list", () => {
 
   const edit = (i: number) => {
     const { planner } = b;
-    editRecord(planner.platform.dialog, "Editar", i, planner.state.objs[i]!, FIELDS, {
+    editRecord(planner.platform.dialog, "Editar", i, () => planner.state.objs[i], FIELDS, {
       save: (copy, at) => planner.actions.saveRecord("objs", copy, at),
       remove: (at, before) => planner.actions.deleteRecord("objs", at, before),
     });
