@@ -3,7 +3,7 @@
 import type { App } from "../../src/app";
 import { fieldsOf } from "../../src/planner/actions";
 import type { PlannerState } from "../../src/planner/model";
-import { createStorage, type Stored } from "../../src/planner/storage";
+import { createStorage } from "../../src/planner/storage";
 import type { Platform } from "../../src/platform/ports";
 import { closeSheet } from "../../src/shared/ui/sheet";
 import { heavyState } from "../fixture";
@@ -152,7 +152,7 @@ async function tapWriteFigure(tasks: number, rounds: number, warm: number): Prom
     throw e;
   });
   storage.readAll();
-  storage.write(s as Stored, FIELDS);
+  storage.write(s, FIELDS);
   const change = { kind: "task", op: "tick", day: 0, i: 0 } as const;
   let keys = 0;
   const flip = () => {
@@ -161,7 +161,7 @@ async function tapWriteFigure(tasks: number, rounds: number, warm: number): Prom
   };
   const result = await alternate(rounds, warm, flip, {
     app: () => {
-      keys = storage.write(s as Stored, fieldsOf(change)).length;
+      keys = storage.write(s, fieldsOf(change)).length;
     },
     base: () => {
       for (const f of FIELDS) localStorage.setItem(`bench:${KEY_PREFIX}${f}`, JSON.stringify(s[f]));
