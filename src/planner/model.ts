@@ -36,6 +36,8 @@ export interface WeekTask {
   prio?: string;
   status?: string;
   notas?: string;
+  /** Repeats every week: the new-week reset keeps it on its day (only `true` counts). */
+  repetir?: boolean;
 }
 export interface WeeklyTask {
   tarefa?: string;

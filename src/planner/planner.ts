@@ -19,11 +19,12 @@ import {
   parseStored,
   readJSON,
   STORED,
+  STORED_FIELDS,
   type Stored,
   storedText,
   type Texts,
 } from "./storage";
-import { NO_SPACE, WEEK_FIELDS, type WeekSnapshot } from "./weeks";
+import { NO_SPACE, type WeekSnapshot } from "./weeks";
 
 /** The state as screens see it: nothing in it can be assigned. */
 export type View<T> = { readonly [K in keyof T]: T[K] extends object ? View<T[K]> : T[K] };
@@ -66,8 +67,8 @@ export interface Planner {
   canUndo(): boolean;
 }
 
-/** The keys a reset writes, which its undo puts back. */
-const RESET_KEYS = [...WEEK_FIELDS.map(plannerKey), HIST_KEY, SEMANA_KEY];
+/** The keys a reset may write (a key absent until then included), which its undo puts back. */
+const RESET_KEYS = [...STORED_FIELDS.map(plannerKey), HIST_KEY, SEMANA_KEY];
 
 /** The browser's "storage full", under each name it has had. */
 function isQuotaError(e: unknown): boolean {
@@ -127,7 +128,8 @@ export function createPlanner(platform: Platform): Planner {
   let undo: { prev: WeekSnapshot; texts: Texts } | null = null;
 
   function emit(change: Change): void {
-    for (const l of listeners) {
+    // A copy: a listener may unsubscribe while it is told, which must not skip the next one.
+    for (const l of [...listeners]) {
       try {
         l(change);
       } catch (e) {
@@ -141,7 +143,11 @@ export function createPlanner(platform: Platform): Planner {
    * last write failed, what memory held (which the user saw, and which the store never got). */
   function textsBefore(prev: WeekSnapshot): Texts {
     const texts = storage.texts(RESET_KEYS);
-    for (const f of WEEK_FIELDS) if (storage.pending(f)) texts.set(plannerKey(f), storedText(prev, f));
+    for (const f of STORED_FIELDS) {
+      if (!storage.pending(f)) continue;
+      // The reset replaced every field but the Trello board.
+      texts.set(plannerKey(f), f === "trello" ? storedText(state, f) : storedText(prev, f));
+    }
     return texts;
   }
 

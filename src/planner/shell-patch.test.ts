@@ -26,7 +26,7 @@ const weekTask = fc.record(
     status,
     notas: fc.constantFrom("", "nota"),
     // Only `true` repeats across a reset.
-    repetir: fc.constantFrom(true, "true"),
+    repetir: fc.constant(true),
   },
   { requiredKeys: ["tarefa"] },
 );

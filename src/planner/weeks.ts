@@ -21,7 +21,7 @@ export const NO_SPACE =
 
 /** A repeating day task: only `true` counts, any other value of `repetir` is no. */
 const repeats = (t: Slot<WeekTask>): t is WeekTask =>
-  typeof t === "object" && t !== null && (t as { repetir?: unknown }).repetir === true;
+  typeof t === "object" && t !== null && t.repetir === true;
 
 /** Whether the lists hold anything a reset would archive; projects span weeks and do not count. */
 export function holdsWeek(s: Pick<PlannerState, WeekField>): boolean {
