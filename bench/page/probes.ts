@@ -4,7 +4,9 @@ import type { App } from "../../src/app";
 import { fieldsOf } from "../../src/planner/actions";
 import type { PlannerState } from "../../src/planner/model";
 import { createStorage } from "../../src/planner/storage";
+import { browserStore } from "../../src/platform/browser";
 import type { Platform } from "../../src/platform/ports";
+import { collectSnapshot, createSnapshotHasher } from "../../src/shared/cloud/snapshot";
 import { closeSheet } from "../../src/shared/ui/sheet";
 import { heavyState } from "../fixture";
 import { FIELDS, FIRST_SCREEN, KEY_PREFIX } from "./keys";
@@ -171,6 +173,23 @@ async function tapWriteFigure(tasks: number, rounds: number, warm: number): Prom
   return { ...result.script, keys };
 }
 
+/**
+ * What the automatic backup check does every 3 minutes with the page's storage as it is: collect
+ * the snapshot and hash it, with the hasher kept from one check to the next, as the check keeps it.
+ */
+async function backupCheckFigure(rounds: number, warm: number): Promise<number[]> {
+  const store = browserStore();
+  const hashOf = createSnapshotHasher();
+  const out: number[] = [];
+  for (let r = 0; r < warm + rounds; r++) {
+    await frame();
+    const t0 = performance.now();
+    hashOf(collectSnapshot(store));
+    if (r >= warm) out.push(performance.now() - t0);
+  }
+  return out;
+}
+
 /** The first screen as the baseline start-up page draws it, handed over in session storage. */
 function keepFirstScreen(): void {
   showTab(0);
@@ -245,6 +264,7 @@ export function installProbes(started: App): void {
   (window as unknown as { __bench: unknown }).__bench = {
     renderFigure,
     tapWriteFigure,
+    backupCheckFigure,
     keepFirstScreen,
     interactionScreen,
     tabSwitchReady,
@@ -259,6 +279,7 @@ export function installProbes(started: App): void {
 export type Probes = {
   renderFigure: typeof renderFigure;
   tapWriteFigure: typeof tapWriteFigure;
+  backupCheckFigure: typeof backupCheckFigure;
   keepFirstScreen: typeof keepFirstScreen;
   interactionScreen: typeof interactionScreen;
   tabSwitchReady: typeof tabSwitchReady;
