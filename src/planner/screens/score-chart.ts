@@ -56,7 +56,11 @@ export function scoreChart(hist: readonly View<ArchivedWeek>[]): HTMLElement {
   const last = points[points.length - 1];
   return h(
     "div",
-    { class: "chart", attrs: { role: "img", "aria-label": chartLabel(points) } },
+    // Past about half a year the points sit closer than they are wide: smaller ones keep them apart.
+    {
+      class: points.length > 24 ? "chart dense" : "chart",
+      attrs: { role: "img", "aria-label": chartLabel(points) },
+    },
     h(
       "div",
       { class: "chart-y", attrs: { "aria-hidden": "true" } },
