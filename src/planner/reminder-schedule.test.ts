@@ -29,6 +29,10 @@ function plan(
     rev: blankReview(),
     trello: blankTrello(),
     notifPerm: "granted",
+    exactAlarms: "granted",
+    semana: "2026-01-05",
+    hist: [],
+    weekPrompt: "none",
     ...extra,
   };
 }

@@ -2,6 +2,10 @@
 // the device schedule and the browser's pending-task notice.
 import type { NotificationChannel, Reminder } from "../platform/ports";
 import { DAYS, type PlannerState, type WeekTask } from "./model";
+import type { View } from "./planner";
+
+/** What the reminders read of the planner: the day lists, the goals and the projects. */
+type Week = View<Pick<PlannerState, "week" | "objs" | "projs">>;
 
 /**
  * Fixed identifiers: scheduling the same reminder again replaces it on the device. The morning
@@ -40,7 +44,7 @@ const text = (v: unknown): string => (typeof v === "string" ? v : "");
 const dayIndex = (now: Date) => (now.getDay() + 6) % 7;
 
 /** Each slot of the day with its position; empty slots keep their place in the count. */
-function daySlots(state: PlannerState, t: number): { task: WeekTask; k: number }[] {
+function daySlots(state: Week, t: number): { task: View<WeekTask>; k: number }[] {
   const day = state.week[t] ?? [];
   const out: { task: WeekTask; k: number }[] = [];
   day.forEach((slot, k) => {
@@ -93,7 +97,7 @@ function overdue(task: WeekTask, k: number, t: number, dayStart: Date, now: Date
 }
 
 /** What the week still lacks, "Objetivos" and/or "Projetos"; empty when both are there. */
-function missingInWeek(state: PlannerState): string[] {
+function missingInWeek(state: Week): string[] {
   const missing: string[] = [];
   if (!state.objs.some((g) => text(g?.obj) !== "")) missing.push("Objetivos");
   if (!state.projs.some((p) => text(p?.nome) !== "")) missing.push("Projetos");
@@ -134,7 +138,7 @@ function capped(list: Reminder[]): Reminder[] {
  * summaries, today's overdue reminders, the weekly reviews, the empty-week nudges. Only moments
  * still to come are scheduled.
  */
-export function buildSchedule(state: PlannerState, now: Date): Reminder[] {
+export function buildSchedule(state: Week, now: Date): Reminder[] {
   const later = (at: Date) => at.getTime() > now.getTime();
   const list: Reminder[] = [];
   for (let d = 0; d < DAYS_AHEAD; d++) {
@@ -183,7 +187,7 @@ export function buildSchedule(state: PlannerState, now: Date): Reminder[] {
 }
 
 /** The browser's notice for this moment: at 8, 12 and 18 h during the first five minutes, when tasks are pending today. */
-export function pendingNotice(state: PlannerState, now: Date): { body: string; tag: string } | null {
+export function pendingNotice(state: Week, now: Date): { body: string; tag: string } | null {
   const h = now.getHours();
   if (![8, 12, 18].includes(h) || now.getMinutes() >= 5) return null;
   const t = dayIndex(now);

@@ -1,9 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { fakeClock, memoryPlatform } from "../platform/memory";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { BrowserNotifications, DeviceNotifications, NotifPerm, Reminder } from "../platform/ports";
+import { createReminders } from "./reminders";
+import type { ScreenContext } from "./screens/context";
+import { reminderBanner } from "./screens/reminder-banner";
+import { boot, flush } from "./test-fixture";
 
 // Thursday 8 January 2026, 11:58.
 const START = new Date(2026, 0, 8, 11, 58).getTime();
+const THURSDAY = [
+  { hora: "14:00", tarefa: "Ligar", status: "Pendente" },
+  { hora: "", tarefa: "Ler", status: "Pendente" },
+];
 
 /** The phone's notification service, recording every call; each method can be made to fail. */
 function fakeDevice(opts: { perm?: string; answer?: string; pending?: number[]; fail?: string[] } = {}) {
@@ -40,37 +47,26 @@ function fakeBrowser(perm: NotifPerm = "default", answer: NotifPerm = "granted")
   return { browser, shown, failShow: () => (failShow = true) };
 }
 
-// The planner state and the reminders are module singletons: every test loads fresh copies.
-async function boot(notifications: { device?: DeviceNotifications; browser?: BrowserNotifications }) {
-  vi.resetModules();
-  const clock = fakeClock(START);
-  const platform = {
-    ...memoryPlatform({ clock }),
-    ...(notifications.device ? { deviceNotifications: notifications.device } : {}),
-    browserNotifications: notifications.browser,
-  };
-  const stateMod = await import("./state");
-  const shell = await import("./shell");
-  const reminders = await import("./reminders");
-  await stateMod.loadState(platform);
-  shell.hosting.mode = platform.deviceNotifications ? "device" : "browser";
-  reminders.initReminders(platform);
-  stateMod.state.week[3] = [
-    { hora: "14:00", tarefa: "Ligar", status: "Pendente" },
-    { hora: "", tarefa: "Ler", status: "Pendente" },
-  ];
-  const toastText = () => document.querySelector(".toast.show")?.textContent ?? null;
-  return { ...reminders, state: stateMod.state, clock, toastText };
+async function start(notifications: { device?: DeviceNotifications; browser?: BrowserNotifications }) {
+  const b = await boot({
+    start: new Date(START),
+    entries: { "ag3-week": JSON.stringify([[], [], [], THURSDAY, [], [], []]) },
+    extend: () => ({
+      ...(notifications.device ? { deviceNotifications: notifications.device } : {}),
+      ...(notifications.browser ? { browserNotifications: notifications.browser } : {}),
+    }),
+  });
+  const shown: string[] = [];
+  const reminders = createReminders(b.planner, (m) => shown.push(m));
+  const ctx: ScreenContext = { ...b.ctx, requestReminders: () => void reminders.request() };
+  return { ...reminders, ...b, state: b.planner.state, ctx, lastToast: () => shown.at(-1) ?? null };
 }
 
-beforeEach(() => {
-  document.body.innerHTML = '<div id="app"></div>';
-});
 afterEach(() => {
   vi.restoreAllMocks();
 });
 
-describe("initNotif", () => {
+describe("reading the permission", () => {
   it.each([
     ["granted", "granted"],
     ["denied", "denied"],
@@ -78,8 +74,8 @@ describe("initNotif", () => {
     ["prompt-with-rationale", "default"],
   ])("reads the phone's %s as %s and creates the channel", async (answer, perm) => {
     const d = fakeDevice({ perm: answer });
-    const r = await boot({ device: d.device });
-    await r.initNotif();
+    const r = await start({ device: d.device });
+    await r.init();
     expect(r.state.notifPerm).toBe(perm);
     expect(d.calls.find((c) => c.op === "createChannel")?.args).toEqual([
       {
@@ -97,28 +93,28 @@ describe("initNotif", () => {
 
   it("leaves default when the phone cannot tell, and a refused channel is no failure", async () => {
     const d = fakeDevice({ fail: ["checkPermission", "createChannel"] });
-    const r = await boot({ device: d.device });
-    await expect(r.initNotif()).resolves.toBeUndefined();
+    const r = await start({ device: d.device });
+    await expect(r.init()).resolves.toBeUndefined();
     expect(r.state.notifPerm).toBe("default");
   });
 
   it("reads the browser's answer, and stays default with no notifications at all", async () => {
-    const withBrowser = await boot({ browser: fakeBrowser("denied").browser });
-    await withBrowser.initNotif();
+    const withBrowser = await start({ browser: fakeBrowser("denied").browser });
+    await withBrowser.init();
     expect(withBrowser.state.notifPerm).toBe("denied");
-    const bare = await boot({});
-    await bare.initNotif();
+    const bare = await start({});
+    await bare.init();
     expect(bare.state.notifPerm).toBe("default");
   });
 });
 
-describe("scheduleSmartReminders", () => {
+describe("the device schedule", () => {
   it("cancels every pending reminder, then hands the whole list over in one call", async () => {
     const d = fakeDevice({ perm: "granted", pending: [1000, 2305] });
-    const r = await boot({ device: d.device });
-    await r.initNotif();
+    const r = await start({ device: d.device });
+    await r.init();
     d.calls.length = 0;
-    await r.scheduleSmartReminders();
+    await r.rebuild();
     expect(d.ops()).toEqual(["pendingIds", "cancel", "schedule"]);
     expect(d.calls[1].args).toEqual([[1000, 2305]]);
     const [list, channel] = d.calls[2].args as [Reminder[], string];
@@ -131,9 +127,9 @@ describe("scheduleSmartReminders", () => {
 
   it.each([["pendingIds"], ["cancel"]])("goes on when %s fails", async (failing) => {
     const d = fakeDevice({ perm: "granted", pending: [1000], fail: [failing] });
-    const r = await boot({ device: d.device });
-    await r.initNotif();
-    await r.scheduleSmartReminders();
+    const r = await start({ device: d.device });
+    await r.init();
+    await r.rebuild();
     expect(d.ops().at(-1)).toBe("schedule");
   });
 
@@ -142,76 +138,121 @@ describe("scheduleSmartReminders", () => {
       vi.spyOn(console, m).mockImplementation(() => {}),
     );
     const d = fakeDevice({ perm: "granted", fail: ["schedule"] });
-    const r = await boot({ device: d.device });
-    await r.initNotif();
-    await r.scheduleSmartReminders();
+    const r = await start({ device: d.device });
+    await r.init();
+    await r.rebuild();
     const error = logged[3];
     expect(error.mock.calls).toEqual([
       ["schedule failed", expect.objectContaining({ message: "schedule refused" })],
     ]);
     expect(logged.filter((s) => s !== error).flatMap((s) => s.mock.calls)).toEqual([]);
-    expect(r.toastText()).toBeNull();
+    expect(r.lastToast()).toBeNull();
   });
 
   it.each([["prompt"], ["denied"]])("does nothing while the phone's permission is %s", async (perm) => {
     const d = fakeDevice({ perm });
-    const r = await boot({ device: d.device });
-    await r.initNotif();
+    const r = await start({ device: d.device });
+    await r.init();
     d.calls.length = 0;
-    await r.scheduleSmartReminders();
+    await r.rebuild();
     expect(d.calls).toEqual([]);
   });
 
   it("runs overlapping rebuilds one after the other", async () => {
     const d = fakeDevice({ perm: "granted", pending: [1000] });
-    const r = await boot({ device: d.device });
-    await r.initNotif();
+    const r = await start({ device: d.device });
+    await r.init();
     d.calls.length = 0;
-    await Promise.all([r.scheduleSmartReminders(), r.scheduleSmartReminders()]);
+    await Promise.all([r.rebuild(), r.rebuild()]);
     expect(d.ops()).toEqual(["pendingIds", "cancel", "schedule", "pendingIds", "cancel", "schedule"]);
   });
 });
 
-describe("reqNotif", () => {
+describe("when the schedule is rebuilt", () => {
+  async function granted() {
+    const d = fakeDevice({ perm: "granted" });
+    const r = await start({ device: d.device });
+    await r.init();
+    const rebuilds = async () => {
+      await flush();
+      return d.ops().filter((o) => o === "schedule").length;
+    };
+    return { ...r, rebuilds };
+  }
+
+  it("typing ten characters writes storage ten times and rebuilds once, 3 s after the last", async () => {
+    const r = await granted();
+    for (let i = 1; i <= 10; i++) {
+      r.planner.actions.setReviewText("bom", "x".repeat(i));
+      r.clock.advance(200);
+    }
+    expect(r.store.writes.filter((w) => w.key === "ag3-rev")).toHaveLength(10);
+    r.clock.advance(2700);
+    expect(await r.rebuilds()).toBe(0);
+    r.clock.advance(100);
+    expect(await r.rebuilds()).toBe(1);
+    r.clock.advance(10_000);
+    expect(await r.rebuilds()).toBe(1);
+  });
+
+  it("a change of day rebuilds at once", async () => {
+    const r = await granted();
+    r.planner.actions.todayMoved(4);
+    expect(await r.rebuilds()).toBe(1);
+  });
+
+  it("a tab, a day, the permission or another window's data stores nothing here and rebuilds nothing", async () => {
+    const r = await granted();
+    r.planner.startLiveUpdate();
+    r.planner.actions.selectTab(1);
+    r.planner.actions.selectDay(5);
+    r.planner.actions.setNotifPerm("granted");
+    r.store.external("ag3-objs", '[{"obj":"de outra janela"}]');
+    r.clock.advance(10_000);
+    expect(await r.rebuilds()).toBe(0);
+  });
+});
+
+describe("asking", () => {
   it.each([
     ["granted", "granted", "Lembretes ativados", true],
     ["denied", "denied", "Permissão negada", false],
     ["prompt", "denied", "Permissão negada", false],
   ])("on the phone, an answer %s gives %s and the toast %s", async (answer, perm, message, schedules) => {
     const d = fakeDevice({ answer });
-    const r = await boot({ device: d.device });
-    await r.initNotif();
-    await r.reqNotif();
+    const r = await start({ device: d.device });
+    await r.init();
+    await r.request();
     expect(r.state.notifPerm).toBe(perm);
     expect(d.ops().includes("schedule")).toBe(schedules);
-    expect(r.toastText()).toBe(message);
+    expect(r.lastToast()).toBe(message);
   });
 
   it("in the browser, a granted request starts the check", async () => {
     const b = fakeBrowser("default", "granted");
-    const r = await boot({ browser: b.browser });
-    await r.initNotif();
-    await r.reqNotif();
-    expect(r.toastText()).toBe("Lembretes ativados");
+    const r = await start({ browser: b.browser });
+    await r.init();
+    await r.request();
+    expect(r.lastToast()).toBe("Lembretes ativados");
     r.clock.advance(300000);
     expect(b.shown).toEqual([["Tarvelo", "2 tarefas pendentes (Quinta)", "ag-12"]]);
   });
 
   it("in the browser, a refused request starts nothing", async () => {
     const b = fakeBrowser("default", "denied");
-    const r = await boot({ browser: b.browser });
-    await r.reqNotif();
-    expect([r.state.notifPerm, r.toastText()]).toEqual(["denied", "Permissão negada"]);
+    const r = await start({ browser: b.browser });
+    await r.request();
+    expect([r.state.notifPerm, r.lastToast()]).toEqual(["denied", "Permissão negada"]);
     r.clock.advance(300000);
     expect(b.shown).toEqual([]);
   });
 });
 
-describe("startWebNotifCheck", () => {
+describe("the browser check", () => {
   it("looks every five minutes and notices only in the first five minutes of 8, 12 and 18 h", async () => {
     const b = fakeBrowser("granted");
-    const r = await boot({ browser: b.browser });
-    r.startWebNotifCheck();
+    const r = await start({ browser: b.browser });
+    r.startBrowserCheck();
     r.clock.advance(299999);
     expect(b.shown).toEqual([]);
     r.clock.advance(1); // 12:03
@@ -221,9 +262,9 @@ describe("startWebNotifCheck", () => {
 
   it("adds one timer per start and shrugs off a notice that cannot be shown", async () => {
     const b = fakeBrowser("granted");
-    const r = await boot({ browser: b.browser });
-    r.startWebNotifCheck();
-    r.startWebNotifCheck();
+    const r = await start({ browser: b.browser });
+    r.startBrowserCheck();
+    r.startBrowserCheck();
     r.clock.advance(300000);
     expect(b.shown).toHaveLength(2);
     b.failShow();
@@ -235,9 +276,9 @@ describe("startWebNotifCheck", () => {
 describe("the reminder banner", () => {
   it("shows on the phone until permitted, and a tap asks", async () => {
     const d = fakeDevice({ perm: "prompt", answer: "granted" });
-    const r = await boot({ device: d.device });
-    await r.initNotif();
-    const banner = r.reminderBanner() as HTMLButtonElement;
+    const r = await start({ device: d.device });
+    await r.init();
+    const banner = reminderBanner(r.ctx) as HTMLButtonElement;
     expect(banner.tagName).toBe("BUTTON");
     expect(banner.textContent).toBe(
       "Ative os lembretesBom dia às 8h, revisão no domingo e aviso de tarefa atrasada.",
@@ -245,19 +286,19 @@ describe("the reminder banner", () => {
     expect(banner.querySelector("strong")?.textContent).toBe("Ative os lembretes");
     banner.click();
     await vi.waitFor(() => expect(r.state.notifPerm).toBe("granted"));
-    expect(r.reminderBanner()).toBeNull();
+    expect(reminderBanner(r.ctx)).toBeNull();
   });
 
   it("a second tap while the question is open asks only once", async () => {
     const d = fakeDevice({ perm: "prompt" });
-    const r = await boot({ device: d.device });
-    await Promise.all([r.reqNotif(), r.reqNotif()]);
+    const r = await start({ device: d.device });
+    await Promise.all([r.request(), r.request()]);
     expect(d.ops().filter((o) => o === "requestPermission")).toHaveLength(1);
   });
 
   it("never shows in the browser", async () => {
-    const r = await boot({ browser: fakeBrowser("default").browser });
-    await r.initNotif();
-    expect(r.reminderBanner()).toBeNull();
+    const r = await start({ browser: fakeBrowser("default").browser });
+    await r.init();
+    expect(reminderBanner(r.ctx)).toBeNull();
   });
 });

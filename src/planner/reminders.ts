@@ -4,7 +4,6 @@
 import type { ExactAlarmSetting, NotifPerm } from "../platform/ports";
 import { fieldsOf } from "./actions";
 import { BRAND } from "./brand";
-import type { PlannerState } from "./model";
 import type { Planner } from "./planner";
 import { buildSchedule, CHANNEL, pendingNotice } from "./reminder-schedule";
 
@@ -47,7 +46,7 @@ export function createReminders(planner: Planner, show: (message: string) => voi
     } catch {
       // stale reminders are replaced by id anyway; go on
     }
-    const list = buildSchedule(planner.state as PlannerState, new Date(platform.clock.now()));
+    const list = buildSchedule(planner.state, new Date(platform.clock.now()));
     try {
       await device.schedule(list, CHANNEL.id);
     } catch (err) {
@@ -63,7 +62,7 @@ export function createReminders(planner: Planner, show: (message: string) => voi
 
   function startBrowserCheck(): void {
     platform.clock.setInterval(() => {
-      const notice = pendingNotice(planner.state as PlannerState, new Date(platform.clock.now()));
+      const notice = pendingNotice(planner.state, new Date(platform.clock.now()));
       if (!notice) return;
       try {
         browser?.show(BRAND.name, notice.body, notice.tag);

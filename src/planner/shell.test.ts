@@ -1,68 +1,18 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { fakeClock, memoryPlatform } from "../platform/memory";
-import { countTasks, prioTag, stTag, toast, weekRangeText } from "./shell";
-import { loadState } from "./state";
-
-const task = (status: string, tarefa = "x") => ({ hora: "", tarefa, tipo: "", prio: "", status, notas: "" });
-
-describe("counters", () => {
-  it("counts today's pending, done, pending and all tasks with a text", () => {
-    const week = [[], [], [], [], [], [], []] as ReturnType<typeof task>[][];
-    week[2] = [
-      task("Pendente"),
-      task("Em andamento"),
-      task("Feito"),
-      task("Pendente", ""),
-      task("Cancelado"),
-    ];
-    week[4] = [task("Pendente"), task("Feito")];
-    expect(countTasks(week, 2)).toEqual({ hoje: 1, feitas: 2, pendentes: 2, total: 6 });
-  });
-
-  it("counts a task in progress today in the total only", () => {
-    const week = [[], [], [task("Em andamento")], [], [], [], []];
-    expect(countTasks(week, 2)).toEqual({ hoje: 0, feitas: 0, pendentes: 0, total: 1 });
-  });
-
-  it("skips empty slots", () => {
-    expect(countTasks([[null, task("Feito")], [], [], [], [], [], []], 0).total).toBe(1);
-  });
-});
+import { h } from "../shared/ui/dom";
+import { closeSheet, isSheetOpen, openSheet } from "../shared/ui/sheet";
+import { toast } from "../shared/ui/toast";
+import { weekDatesOf } from "./dates";
+import { weekRangeText } from "./shell";
+import { boot, buttonNamed, mount } from "./test-fixture";
 
 describe("header dates", () => {
   it.each([
     ["a Sunday", new Date(2026, 0, 11, 21), "Tarvelo · 05 de jan – 11 de jan"],
     ["a Monday", new Date(2026, 0, 12, 0, 5), "Tarvelo · 12 de jan – 18 de jan"],
     ["a week across two years", new Date(2026, 0, 1, 9), "Tarvelo · 29 de dez – 04 de jan"],
-  ])("on %s shows Monday to Sunday of the week", async (_, now, text) => {
-    await loadState(memoryPlatform({ clock: fakeClock(now.getTime()) }));
-    expect(weekRangeText()).toBe(text);
-  });
-});
-
-describe("tags", () => {
-  it.each([
-    ["", null],
-    ["Alta", "tag hi"],
-    ["Média", "tag mid"],
-    ["Baixa", "tag"],
-  ])("priority %j", (prio, cls) => {
-    expect(prioTag(prio)?.className ?? null).toBe(cls);
-  });
-
-  it.each([
-    ["", null],
-    ["Pendente", null],
-    ["Feito", "tag ok"],
-    ["Concluído", "tag ok"],
-    ["Em andamento", "tag prog"],
-    ["Ativo", "tag prog"],
-    ["Cancelado", "tag"],
-    ["Pausado", "tag"],
-  ])("status %j", (status, cls) => {
-    const t = stTag(status);
-    expect(t?.className ?? null).toBe(cls);
-    if (t) expect(t.textContent).toBe(status);
+  ])("on %s shows Monday to Sunday of the week", (_, now, text) => {
+    expect(weekRangeText(weekDatesOf(now.getTime()))).toBe(text);
   });
 });
 
@@ -85,13 +35,11 @@ describe("toast", () => {
 });
 
 describe("the app sheet", () => {
-  it("keeps Tab inside the open sheet and closes on Escape", async () => {
-    const { openSheet, isSheetOpen } = await import("./shell");
-    const { h } = await import("../shared/ui/dom");
+  it("keeps Tab inside the open sheet and closes on Escape", () => {
     document.body.innerHTML = '<div id="app"><button id="behind">atrás</button></div>';
     const a = h("button", { text: "a" });
     const b = h("button", { text: "b" });
-    openSheet("Teste", a, b);
+    openSheet({ label: "Teste" }, a, b);
     b.focus();
     const tab = (shiftKey = false) =>
       document.dispatchEvent(new KeyboardEvent("keydown", { key: "Tab", shiftKey, cancelable: true }));
@@ -101,5 +49,55 @@ describe("the app sheet", () => {
     expect(document.activeElement).toBe(b);
     document.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape" }));
     expect(isSheetOpen()).toBe(false);
+  });
+});
+
+describe("another window's data", () => {
+  const week = JSON.stringify([[], [], [{ tarefa: "De outra janela", status: "Pendente" }], [], [], [], []]);
+  const titles = (root: HTMLElement) => [...root.querySelectorAll(".row-title")].map((t) => t.textContent);
+
+  async function open() {
+    const b = await boot({
+      entries: { "ag3-week": JSON.stringify([[], [], [{ tarefa: "Minha" }], [], [], [], []]) },
+    });
+    b.planner.startLiveUpdate();
+    return { ...b, root: mount(b) };
+  }
+  afterEach(() => closeSheet());
+
+  it("is drawn at once when nobody is editing", async () => {
+    const { root, store } = await open();
+    store.external("ag3-week", week);
+    expect(titles(root)).toEqual(["De outra janela"]);
+  });
+
+  it("waits while the editor is open and is drawn as soon as it closes", async () => {
+    const { root, store } = await open();
+    buttonNamed(root, "Adicionar tarefa").click();
+    store.external("ag3-week", week);
+    expect(titles(root)).toEqual(["Minha"]);
+    closeSheet();
+    expect(titles(root)).toEqual(["De outra janela"]);
+  });
+
+  it("waits while the sign-in sheet is open and is drawn as soon as it closes", async () => {
+    const { root, store } = await open();
+    openSheet({ label: "Entrar", layer: "cloud" }, h("input", { attrs: { type: "email" } }));
+    store.external("ag3-week", week);
+    closeSheet("cloud");
+    expect(titles(root)).toEqual(["De outra janela"]);
+  });
+
+  it("waits while a text entry has the keyboard, and the entry keeps what is typed", async () => {
+    const { root, store, planner } = await open();
+    planner.actions.selectTab(4);
+    const box = root.querySelector<HTMLTextAreaElement>("#rev-bom")!;
+    box.focus();
+    box.value = "digitando";
+    store.external("ag3-week", week);
+    expect(box.isConnected).toBe(true);
+    expect(box.value).toBe("digitando");
+    planner.actions.selectTab(0);
+    expect(titles(root)).toEqual(["De outra janela"]);
   });
 });

@@ -163,8 +163,10 @@ export function createShell(root: HTMLElement, opts: ShellOptions): Shell {
 
   planner.subscribe(onChange);
   UI.theme.onChange(() => redraw());
-  onSheetClosed((layer) => {
-    if (layer === "app" && deferred) redraw();
+  // Another window's data waits while any sheet is open (a sign-in sheet too), and is drawn
+  // once the last one has closed.
+  onSheetClosed(() => {
+    if (deferred && !isEditing()) redraw();
   });
   return { redraw };
 }

@@ -268,6 +268,8 @@ export function createStorage(platform: Platform, report: (e: unknown) => void):
 
     async writeCredentials({ key, token }) {
       if (key === storedCredentials.key && token === storedCredentials.token) return;
+      const before = storedCredentials;
+      // Taken as stored at once, so a second save meanwhile does not write them twice.
       storedCredentials = { key, token };
       const c = platform.credentials;
       try {
@@ -276,6 +278,8 @@ export function createStorage(platform: Platform, report: (e: unknown) => void):
           token ? c.set(CREDENTIAL_KEYS.trelloToken, token) : c.remove(CREDENTIAL_KEYS.trelloToken),
         ]);
       } catch (e) {
+        // Not stored after all: the next save must try again rather than skip them as unchanged.
+        if (storedCredentials.key === key && storedCredentials.token === token) storedCredentials = before;
         report(e);
       }
     },

@@ -1,36 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type FakeClock, fakeClock, memoryPlatform } from "../platform/memory";
-import { closeSheet } from "./shell";
-import { loadState, state } from "./state";
-import { appendCards, syncTrelloToAgenda, trelloButton, trelloSheet } from "./trello";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { closeSheet } from "../shared/ui/sheet";
+import { trelloButton, trelloSheet } from "./screens/trello-sheet";
+import { boot, field, sheetButton, type } from "./test-fixture";
+import { cardsToTasks, importTrello } from "./trello";
 
-let clock: FakeClock;
-const toastText = () => document.querySelector(".toast")?.textContent;
-const input = (label: string) =>
-  document.getElementById(
-    [...document.querySelectorAll("label")].find((l) => l.textContent?.startsWith(label))!.htmlFor,
-  ) as HTMLInputElement;
-const type = (el: HTMLInputElement, value: string) => {
-  el.value = value;
-  el.dispatchEvent(new Event("input"));
-};
-const salvar = () =>
-  [...document.querySelectorAll("button")].find((b) => b.textContent === "Salvar")!.click();
-
-beforeEach(async () => {
-  clock = fakeClock(Date.UTC(2026, 0, 7, 12));
-  await loadState(memoryPlatform({ clock }));
-  state.tasks = [];
-  // The toast element outlives each test; start every one from a blank message.
-  const t = document.querySelector(".toast");
-  if (t) t.textContent = "";
-});
 afterEach(() => {
   closeSheet();
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
-describe("appending cards", () => {
+describe("cards to tasks", () => {
   it.each([
     ["DONE", "Feito"],
     ["Concluído", "Feito"],
@@ -39,13 +19,12 @@ describe("appending cards", () => {
     ["Em revisão", "Pendente"],
     [null, "Pendente"],
   ])("a label named %j gives %j", (name, status) => {
-    appendCards([{ name: "c", labels: [{ name: "x" }, { name }] }]);
-    expect(state.tasks[0]?.status).toBe(status);
+    expect(cardsToTasks([], [{ name: "c", labels: [{ name: "x" }, { name }] }])[0]?.status).toBe(status);
   });
 
   it("skips archived cards and names already present, also those added in the same run", () => {
-    state.tasks = [null, { tarefa: "Existe", dia: "Seg", status: "Pendente", notas: "" }];
-    const count = appendCards([
+    const existing = [null, { tarefa: "Existe", dia: "Seg", status: "Pendente", notas: "" }];
+    const tasks = cardsToTasks(existing, [
       { name: "Existe", desc: "d" },
       { name: "Nova", desc: "primeira" },
       { name: "Arquivada", closed: true },
@@ -53,20 +32,45 @@ describe("appending cards", () => {
       { name: "existe" },
       { name: "Sem descrição", desc: null, labels: null },
     ]);
-    expect(count).toBe(3);
-    expect(state.tasks.slice(2)).toEqual([
+    expect(tasks).toEqual([
       { tarefa: "Nova", dia: "", status: "Pendente", notas: "primeira", trello: true },
       { tarefa: "existe", dia: "", status: "Pendente", notas: "", trello: true },
       { tarefa: "Sem descrição", dia: "", status: "Pendente", notas: "", trello: true },
     ]);
-    expect(Object.keys(state.tasks[2]!)).toEqual(["tarefa", "dia", "status", "notas", "trello"]);
+    expect(Object.keys(tasks[0])).toEqual(["tarefa", "dia", "status", "notas", "trello"]);
   });
 
-  it("keeps the tasks appended before a card that breaks the run", () => {
-    expect(() =>
-      appendCards([{ name: "Boa" }, { name: "Quebrada", labels: {} as never }, { name: "Depois" }]),
-    ).toThrow(TypeError);
-    expect(state.tasks.map((t) => t?.tarefa)).toEqual(["Boa"]);
+  it("takes every good card of a reply: a malformed label or item costs only itself", () => {
+    const tasks = cardsToTasks(
+      [],
+      [
+        { name: "Boa" },
+        { name: "Rótulos quebrados", labels: {} },
+        5,
+        null,
+        "texto",
+        [{ name: "lista" }],
+        { name: "Rótulos estranhos", labels: [null, 3, "Feito", { name: 7 }, { name: "feito" }] },
+        { name: 42 },
+        { name: "" },
+        { name: "Depois", desc: 9 },
+      ],
+    );
+    expect(tasks.map((t) => [t.tarefa, t.status, t.notas])).toEqual([
+      ["Boa", "Pendente", ""],
+      ["Rótulos quebrados", "Pendente", ""],
+      ["Rótulos estranhos", "Feito", ""],
+      ["Depois", "Pendente", ""],
+    ]);
+  });
+
+  it("are added in one change, one write of the weekly tasks", async () => {
+    const b = await boot({ entries: { "ag3-tasks": "[]" } });
+    const from = b.store.writes.length;
+    b.planner.actions.addTrelloTasks(cardsToTasks(b.planner.state.tasks, [{ name: "A" }, { name: "B" }]));
+    expect(b.changes).toEqual([{ kind: "list", list: "tasks" }]);
+    expect(b.store.writes.slice(from).filter((w) => w.key === "ag3-tasks")).toHaveLength(1);
+    expect(b.planner.state.tasks.map((t) => t?.tarefa)).toEqual(["A", "B"]);
   });
 });
 
@@ -77,20 +81,21 @@ describe("the import", () => {
     ["board", { key: "k", token: "t", boardId: "" }],
   ])("without a %s asks for the settings and does not call Trello", async (_, settings) => {
     const fetchSpy = vi.spyOn(globalThis, "fetch");
-    state.trello = settings;
-    await syncTrelloToAgenda();
-    expect(toastText()).toBe("Configure o Trello primeiro");
+    const { planner, toasts } = await boot();
+    planner.actions.setTrello(settings);
+    await importTrello(planner, (m) => toasts.push(m));
+    expect(toasts).toEqual(["Configure o Trello primeiro"]);
     expect(fetchSpy).not.toHaveBeenCalled();
-    fetchSpy.mockRestore();
   });
 });
 
 describe("the button and the sheet", () => {
-  it("names the action by whether a board is set, and only opens the sheet", () => {
+  it("names the action by whether a board is set, and only opens the sheet", async () => {
     const fetchSpy = vi.spyOn(globalThis, "fetch");
-    expect(trelloButton().textContent).toBe("Conectar Trello");
-    state.trello.boardId = "abc";
-    const button = trelloButton();
+    const { planner, ctx, clock } = await boot();
+    expect(trelloButton(ctx).textContent).toBe("Conectar Trello");
+    planner.actions.setTrello({ key: "", token: "", boardId: "abc" });
+    const button = trelloButton(ctx);
     expect(button.textContent).toBe("Sincronizar com Trello");
     expect(button.className).toBe("btn secondary full");
     expect(button.querySelector("svg")?.getAttribute("data-icon")).toBe("refresh");
@@ -98,44 +103,43 @@ describe("the button and the sheet", () => {
     clock.advance(1000);
     expect(document.querySelector(".sheet-title")?.textContent).toBe("Sincronizar com Trello");
     expect(fetchSpy).not.toHaveBeenCalled();
-    fetchSpy.mockRestore();
   });
 
-  it("has the three fields, the token masked, and no delete", () => {
-    trelloSheet();
+  it("has the three fields, the token masked, and no delete", async () => {
+    trelloSheet((await boot()).ctx);
     const labels = [...document.querySelectorAll(".sheet label")].map((l) => l.textContent);
     expect(labels).toEqual([
       "API Key (https://trello.com/power-ups/admin)",
       "Token",
       "Board ID (parte da URL depois de /b/)",
     ]);
-    expect(input("Token").type).toBe("password");
+    expect(field("Token").type).toBe("password");
     expect([...document.querySelectorAll(".sheet button")].map((b) => b.textContent)).toEqual(["Salvar"]);
   });
 
   it.each([
     ["no key is stored", "", true],
     ["a key is stored", "k", false],
-  ])("when %s, the key field gets the focus: %s", (_, key, focused) => {
+  ])("when %s, the key field gets the focus: %s", async (_, key, focused) => {
+    const { ctx } = await boot({ creds: key ? { "tarvelo-trello-key": key } : {} });
     vi.useFakeTimers();
-    state.trello = { key, token: "", boardId: "" };
-    trelloSheet();
+    trelloSheet(ctx);
     vi.advanceTimersByTime(300);
-    expect(document.activeElement === input("API Key")).toBe(focused);
+    expect(document.activeElement === field("API Key")).toBe(focused);
   });
 
-  it("stores the trimmed values and imports 100 ms after saving", () => {
-    trelloSheet();
-    type(input("API Key"), "  chave \t");
-    type(input("Token"), " segredo ");
-    type(input("Board ID"), "   ");
-    salvar();
-    expect(state.trello).toEqual({ key: "chave", token: "segredo", boardId: "" });
+  it("stores the trimmed values and imports 100 ms after saving", async () => {
+    const { planner, ctx, clock, toasts } = await boot();
+    trelloSheet(ctx);
+    type(field("API Key"), "  chave \t");
+    type(field("Token"), " segredo ");
+    type(field("Board ID"), "   ");
+    sheetButton("Salvar").click();
+    expect(planner.state.trello).toEqual({ key: "chave", token: "segredo", boardId: "" });
     expect(document.getElementById("sheet")).toBeNull();
-    expect(toastText()).not.toBe("Configure o Trello primeiro");
     clock.advance(99);
-    expect(toastText()).not.toBe("Configure o Trello primeiro");
+    expect(toasts).toEqual([]);
     clock.advance(1);
-    expect(toastText()).toBe("Configure o Trello primeiro");
+    expect(toasts).toEqual(["Configure o Trello primeiro"]);
   });
 });

@@ -13,9 +13,13 @@ export interface Card {
 }
 
 const DONE = /done|feito|concl/i;
+/** A label named like done; a label that is not an object with a text name counts as no label. */
 const isDone = (card: Card) =>
   Array.isArray(card.labels) &&
-  card.labels.some((l: unknown) => DONE.test(String((l as { name?: unknown } | null)?.name ?? "")));
+  card.labels.some((l: unknown) => {
+    const name = (l as { name?: unknown } | null)?.name;
+    return typeof name === "string" && DONE.test(name);
+  });
 
 export function cardsUrl({ key, token, boardId }: View<TrelloSettings>): string {
   const enc = encodeURIComponent;

@@ -1,7 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type MemoryStore, memoryPlatform, memoryStore } from "../../platform/memory";
-import { closeSheet } from "../shell";
-import { loadState } from "../state";
+import { closeSheet } from "../../shared/ui/sheet";
 import { chipValue, editSheet, type FieldSpec, pctText } from "./editor";
 
 describe("chip taps", () => {
@@ -45,11 +43,18 @@ const FIELDS: FieldSpec[] = [
 ];
 
 describe("editSheet", () => {
-  let store: MemoryStore;
-  beforeEach(async () => {
+  const asked: string[] = [];
+  let answer = true;
+  const dialog = {
+    confirm: async (q: string) => {
+      asked.push(q);
+      return answer;
+    },
+  };
+  beforeEach(() => {
     document.body.innerHTML = '<div id="app"></div>';
-    store = memoryStore();
-    await loadState(memoryPlatform({ store }));
+    asked.length = 0;
+    answer = true;
   });
   afterEach(() => closeSheet());
 
@@ -64,7 +69,7 @@ describe("editSheet", () => {
     [...document.querySelectorAll<HTMLButtonElement>("button")].find((b) => b.textContent === name);
 
   it("ties every label to its control and draws each field kind", () => {
-    editSheet("T", { nome: "x", tipo: "Z", pct: 0.4 }, FIELDS, () => {});
+    editSheet(dialog, "T", { nome: "x", tipo: "Z", pct: 0.4 }, FIELDS, () => {});
     expect(input("Nome").type).toBe("text");
     expect(input("Hora").type).toBe("time");
     expect(input("Chave").type).toBe("password");
@@ -83,7 +88,7 @@ describe("editSheet", () => {
   it("works on a copy that keeps unshown fields and typed text through a chip redraw", () => {
     const rec = { nome: "", prio: "", trello: true };
     let saved: unknown;
-    editSheet("T", rec, FIELDS, (copy) => {
+    editSheet(dialog, "T", rec, FIELDS, (copy) => {
       saved = copy;
     });
     const nome = input("Nome");
@@ -100,16 +105,29 @@ describe("editSheet", () => {
     expect(sheet()).toBeNull();
   });
 
-  it("writes storage on Salvar even when the save action adds nothing", () => {
-    editSheet("T", { nome: "" }, FIELDS, () => {});
-    expect(store.get("ag3-week")).toBeNull();
-    button("Salvar")!.click();
-    expect(store.get("ag3-week")).toBe("[[],[],[],[],[],[],[]]");
+  it("asks before deleting and deletes only on yes, closing the sheet", async () => {
+    let deleted = 0;
+    answer = false;
+    editSheet(
+      dialog,
+      "T",
+      { nome: "x" },
+      FIELDS,
+      () => {},
+      () => deleted++,
+    );
+    button("Excluir")!.click();
+    await new Promise((r) => setTimeout(r, 0));
+    expect([asked, deleted, sheet() !== null]).toEqual([["Excluir?"], 0, true]);
+    answer = true;
+    button("Excluir")!.click();
+    await new Promise((r) => setTimeout(r, 0));
+    expect([deleted, sheet()]).toEqual([1, null]);
   });
 
   it("stores the slider's position as a number", () => {
     let saved: { pct?: number } = {};
-    editSheet("T", { nome: "p", pct: 0 }, FIELDS, (c) => {
+    editSheet(dialog, "T", { nome: "p", pct: 0 }, FIELDS, (c) => {
       saved = c;
     });
     const slider = input("Progresso");
@@ -125,7 +143,7 @@ describe("editSheet", () => {
 
     it("goes to the first one-line entry 200 ms after opening, and back to it after a chip tap", () => {
       vi.useFakeTimers();
-      editSheet("T", { nome: "" }, FIELDS, () => {});
+      editSheet(dialog, "T", { nome: "" }, FIELDS, () => {});
       vi.advanceTimersByTime(199);
       expect(document.activeElement).not.toBe(input("Nome"));
       vi.advanceTimersByTime(1);
@@ -137,7 +155,7 @@ describe("editSheet", () => {
 
     it("is not taken from a user already typing in another entry", () => {
       vi.useFakeTimers();
-      editSheet("T", { nome: "" }, FIELDS, () => {});
+      editSheet(dialog, "T", { nome: "" }, FIELDS, () => {});
       input("Notas").focus();
       vi.advanceTimersByTime(200);
       expect(document.activeElement).toBe(input("Notas"));
@@ -145,7 +163,7 @@ describe("editSheet", () => {
 
     it("does not move for an existing record", () => {
       vi.useFakeTimers();
-      editSheet("T", { nome: "já tem" }, FIELDS, () => {});
+      editSheet(dialog, "T", { nome: "já tem" }, FIELDS, () => {});
       vi.advanceTimersByTime(500);
       expect(document.activeElement?.tagName).not.toBe("INPUT");
     });

@@ -1,7 +1,7 @@
-import { beforeEach, describe, expect, it } from "vitest";
-import { memoryPlatform, memoryStore } from "../../platform/memory";
+import { describe, expect, it } from "vitest";
+import type { RecordList } from "../model";
 import { toggleFeito, toggleSim } from "../model";
-import { loadState } from "../state";
+import { boot } from "../test-fixture";
 import { COMMITMENTS, contextCut, DECISIONS, GOALS, genericList, type ListDesc, WEEKLY_TASKS } from "./lists";
 
 /** A meta item as "class:text"; plain text has no class. */
@@ -105,39 +105,42 @@ describe("check rules", () => {
   });
 
   it.each([
-    [GOALS, { obj: "g", status: "Feito" }, "status", "Pendente"],
-    [WEEKLY_TASKS, { tarefa: "t", status: "Cancelado" }, "status", "Feito"],
-    [COMMITMENTS, { desc: "c", feito: "Não" }, "feito", "Sim"],
-    [DECISIONS, { desc: "d", resolvido: "Sim" }, "resolvido", "Não"],
-  ] as [ListDesc<object>, Record<string, string>, string, string][])(
-    "%#: ticking flips the right field",
-    (desc, rec, field, after) => {
-      const before = desc.check.is(rec);
-      desc.check.toggle(rec);
-      expect(rec[field]).toBe(after);
-      expect(desc.check.is(rec)).toBe(!before);
+    ["objs", GOALS, { obj: "g", status: "Feito" }, "status", "Pendente"],
+    ["tasks", WEEKLY_TASKS, { tarefa: "t", status: "Cancelado" }, "status", "Feito"],
+    ["obrigs", COMMITMENTS, { desc: "c", feito: "Não" }, "feito", "Sim"],
+    ["decs", DECISIONS, { desc: "d", resolvido: "Sim" }, "resolvido", "Não"],
+  ] as [RecordList, ListDesc<object>, Record<string, string>, string, string][])(
+    "ticking a record of %s flips the field its check box shows",
+    async (list, desc, rec, field, after) => {
+      const { planner, store } = await boot({ entries: { [`ag3-${list}`]: JSON.stringify([rec]) } });
+      const before = desc.ticked(rec);
+      planner.actions.tickRecord(list, 0);
+      const now = planner.state[list][0] as Record<string, string>;
+      expect(now[field]).toBe(after);
+      expect(desc.ticked(now)).toBe(!before);
+      expect(JSON.parse(store.get(`ag3-${list}`)!)[0][field]).toBe(after);
     },
   );
 });
 
 describe("genericList", () => {
-  beforeEach(async () => {
-    await loadState(
-      memoryPlatform({
-        store: memoryStore({
-          "ag3-objs": JSON.stringify([
-            { obj: "Um", status: "Feito" },
-            null,
-            { obj: "", status: "Pendente" },
-            { obj: "Dois", status: "Pendente" },
-          ]),
-        }),
-      }),
-    );
-  });
+  const goals = async () => {
+    const { ctx } = await boot({
+      entries: {
+        "ag3-objs": JSON.stringify([
+          { obj: "Um", status: "Feito" },
+          null,
+          { obj: "", status: "Pendente" },
+          { obj: null, status: "Pendente" },
+          { obj: "Dois", status: "Pendente" },
+        ]),
+      },
+    });
+    return ctx;
+  };
 
-  it("counts present records, draws them in stored order and names each check box by its row's text", () => {
-    const el = genericList(GOALS);
+  it("counts present records, draws them in stored order and names each check box by its row's text", async () => {
+    const el = genericList(await goals(), GOALS);
     expect(el.querySelector(".sec-head .count")?.textContent).toBe("2");
     const rows = [...el.querySelectorAll(".row")];
     expect(rows.map((r) => r.querySelector(".row-title")?.textContent)).toEqual(["Um", "Dois"]);
@@ -150,8 +153,8 @@ describe("genericList", () => {
     expect(el.querySelector(".add-btn")?.textContent).toBe("Novo objetivo");
   });
 
-  it("says Nada por aqui ainda. and 0 for an empty list", () => {
-    const el = genericList(DECISIONS);
+  it("says Nada por aqui ainda. and 0 for an empty list", async () => {
+    const el = genericList(await goals(), DECISIONS);
     expect(el.querySelector(".sec-head .count")?.textContent).toBe("0");
     expect(el.querySelector(".empty")?.textContent).toBe("Nada por aqui ainda.");
   });

@@ -1,8 +1,7 @@
-import { beforeEach, describe, expect, it } from "vitest";
-import { memoryPlatform, memoryStore } from "../../platform/memory";
-import { loadState, state } from "../state";
+import { describe, expect, it } from "vitest";
+import { opened } from "../actions";
+import { boot, mount } from "../test-fixture";
 import { percent } from "./editor";
-import { renderProjects } from "./projects";
 
 describe("percentage", () => {
   it.each([
@@ -19,23 +18,26 @@ describe("percentage", () => {
 });
 
 describe("the bar's width change", () => {
-  beforeEach(async () => {
-    await loadState(
-      memoryPlatform({ store: memoryStore({ "ag3-projs": JSON.stringify([{ nome: "P", pct: 0.2 }]) }) }),
+  it("starts a redrawn bar at the width the drawn one had, and stays put when nothing changed", async () => {
+    const b = await boot({ entries: { "ag3-projs": JSON.stringify([{ nome: "P", pct: 0.2 }]) } });
+    const root = mount(b);
+    b.planner.actions.selectTab(3);
+    const fill = () => {
+      const el = root.querySelector<HTMLElement>(".fill")!;
+      return ["--w", "--from"].map((v) => el.style.getPropertyValue(v).trim()).join(" ");
+    };
+    expect(fill()).toBe("20% ");
+    b.planner.actions.saveRecord(
+      "projs",
+      { nome: "P", pct: 0.55 },
+      { i: 0, opened: opened(b.planner.state.projs[0]) },
     );
-  });
-
-  const fillStyle = () => {
-    const root = document.createElement("div");
-    root.append(...renderProjects());
-    const fill = root.querySelector<HTMLElement>(".fill")!;
-    return ["--w", "--from"].map((v) => fill.style.getPropertyValue(v).trim()).join(" ");
-  };
-
-  it("starts a redrawn bar at the width the last draw gave it, and stays put when nothing changed", () => {
-    expect(fillStyle()).toBe("20% ");
-    state.projs[0]!.pct = 0.55;
-    expect(fillStyle()).toBe("55% 20%");
-    expect(fillStyle()).toBe("55% ");
+    expect(fill()).toBe("55% 20%");
+    b.planner.actions.saveRecord(
+      "projs",
+      { nome: "P2", pct: 0.55 },
+      { i: 0, opened: opened(b.planner.state.projs[0]) },
+    );
+    expect(fill()).toBe("55% ");
   });
 });

@@ -1,8 +1,6 @@
-import { beforeEach, describe, expect, it } from "vitest";
-import { type MemoryStore, memoryPlatform, memoryStore } from "../../platform/memory";
-import { render } from "../shell";
-import { loadState, state } from "../state";
-import { renderReview, scoreMarked } from "./review";
+import { describe, expect, it } from "vitest";
+import { boot, mount, type } from "../test-fixture";
+import { reviewScreen, scoreMarked } from "./review";
 
 describe("score marks", () => {
   it.each([
@@ -18,30 +16,26 @@ describe("score marks", () => {
 });
 
 describe("the review screen", () => {
-  let store: MemoryStore;
-  beforeEach(async () => {
-    store = memoryStore({ "ag3-rev": JSON.stringify({ bom: "ok", nota: 4 }) });
-    await loadState(memoryPlatform({ store }));
-  });
+  const start = () => boot({ entries: { "ag3-rev": JSON.stringify({ bom: "ok", nota: 4 }) } });
 
-  it("saves every keystroke without redrawing, so the entry stays the same element", () => {
+  it("saves every keystroke without redrawing, so the entry stays the same element", async () => {
     // Drawn by the real shell: a redraw would replace the entry with a new element.
-    document.body.innerHTML = '<div id="app"></div>';
-    state.tab = 4;
-    render();
-    const box = document.querySelector<HTMLTextAreaElement>("#rev-aprend")!;
+    const b = await start();
+    const root = mount(b);
+    b.planner.actions.selectTab(4);
+    const box = root.querySelector<HTMLTextAreaElement>("#rev-aprend")!;
     for (const text of ["a", "ab", "abc"]) {
-      box.value = text;
-      box.dispatchEvent(new Event("input"));
-      expect(JSON.parse(store.get("ag3-rev")!).aprend).toBe(text);
+      type(box, text);
+      expect(JSON.parse(b.store.get("ag3-rev")!).aprend).toBe(text);
     }
     expect(box.isConnected).toBe(true);
-    expect(state.rev.aprend).toBe("abc");
+    expect(b.planner.state.rev.aprend).toBe("abc");
   });
 
-  it("exposes the score as a group of ten, the chosen one pressed, and keeps missing texts empty", () => {
+  it("exposes the score as a group of ten, the chosen one pressed, and keeps missing texts empty", async () => {
+    const { ctx } = await start();
     const root = document.createElement("div");
-    root.append(...renderReview());
+    root.append(...reviewScreen.draw(ctx));
     const group = root.querySelector('[role="group"]')!;
     expect(root.querySelector(`#${group.getAttribute("aria-labelledby")}`)?.textContent).toBe(
       "Nota da semana",

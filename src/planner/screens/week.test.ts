@@ -1,13 +1,13 @@
-import { beforeEach, describe, expect, it } from "vitest";
-import { fakeClock, memoryPlatform, memoryStore } from "../../platform/memory";
+import { describe, expect, it } from "vitest";
 import type { WeekTask } from "../model";
 import { toggleFeito as tickStatus } from "../model";
-import { loadState, state } from "../state";
-import { renderWeek, sortByTime, TASK_FIELDS } from "./week";
+import { boot, buttonNamed, mount, sheetButton } from "../test-fixture";
+import { countTasks, sortByTime, TASK_FIELDS, weekScreen } from "./week";
 
 const at = (hora: string | undefined, tarefa: string): WeekTask => ({ hora, tarefa, status: "Pendente" });
 const order = (tasks: WeekTask[]) =>
   sortByTime(tasks.map((rec, i) => ({ rec, i }))).map((e) => `${e.rec.tarefa}@${e.i}`);
+const task = (status: string, tarefa = "x") => ({ hora: "", tarefa, tipo: "", prio: "", status, notas: "" });
 
 describe("time order", () => {
   it.each([
@@ -44,6 +44,30 @@ describe("tick rule", () => {
   });
 });
 
+describe("counters", () => {
+  it("counts today's pending, done, pending and all tasks with a text", () => {
+    const week = [[], [], [], [], [], [], []] as ReturnType<typeof task>[][];
+    week[2] = [
+      task("Pendente"),
+      task("Em andamento"),
+      task("Feito"),
+      task("Pendente", ""),
+      task("Cancelado"),
+    ];
+    week[4] = [task("Pendente"), task("Feito")];
+    expect(countTasks(week, 2)).toEqual({ hoje: 1, feitas: 2, pendentes: 2, total: 6 });
+  });
+
+  it("counts a task in progress today in the total only", () => {
+    const week = [[], [], [task("Em andamento")], [], [], [], []];
+    expect(countTasks(week, 2)).toEqual({ hoje: 0, feitas: 0, pendentes: 0, total: 1 });
+  });
+
+  it("skips empty slots", () => {
+    expect(countTasks([[null, task("Feito")], [], [], [], [], [], []], 0).total).toBe(1);
+  });
+});
+
 describe("task form", () => {
   it("has the task form's fields in order", () => {
     const flat = TASK_FIELDS.flatMap((f) => (f.type === "row" ? (f.items ?? []) : [f]));
@@ -58,37 +82,43 @@ describe("task form", () => {
     expect(TASK_FIELDS[2].clearable).toBe(true);
     expect(TASK_FIELDS[3].clearable).toBeFalsy();
   });
+
+  it("writes storage on Salvar even when the new task has no text and is not added", async () => {
+    const b = await boot();
+    const root = mount(b);
+    buttonNamed(root, "Adicionar tarefa").click();
+    sheetButton("Salvar").click();
+    expect(b.store.get("ag3-week")).toBe("[[],[],[],[],[],[],[]]");
+    expect(root.querySelector(".empty")?.textContent).toBe("Nenhuma tarefa neste dia.");
+  });
 });
 
 describe("drawing", () => {
-  beforeEach(async () => {
-    // Wednesday 7 January 2026.
-    await loadState(
-      memoryPlatform({
-        clock: fakeClock(new Date(2026, 0, 7, 10).getTime()),
-        store: memoryStore({
-          "ag3-week": JSON.stringify([[], [], [at("", "")], [], [at("09:00", "x")], [], []]),
-        }),
-      }),
-    );
-    state.day = -1;
-  });
-
-  it("selects today on the first draw; a day of nameless entries has no dot, no count and the empty text", () => {
+  // Wednesday 7 January 2026: today is day 2.
+  const entries = {
+    "ag3-week": JSON.stringify([[], [], [at("", ""), { tarefa: null }], [], [at("09:00", "x")], [], []]),
+  };
+  const draw = async (day?: number) => {
+    const b = await boot({ entries });
+    if (day !== undefined) b.planner.actions.selectDay(day);
     const root = document.createElement("div");
-    root.append(...renderWeek());
-    expect(state.day).toBe(2);
+    root.append(...weekScreen.draw(b.ctx));
+    return root;
+  };
+
+  it("shows today until a day is chosen; a day of nameless entries has no dot, no count and the empty text", async () => {
+    const root = await draw();
     const dots = [...root.querySelectorAll(".day")].map((d) => d.querySelector(".dot") !== null);
     expect(dots).toEqual([false, false, false, false, true, false, false]);
+    expect(root.querySelector(".day.sel")?.getAttribute("data-key")).toBe("day2");
     expect(root.querySelector(".sec-title")?.textContent).toBe("Quarta · hoje");
     expect(root.querySelector(".sec-head .count")).toBeNull();
     expect(root.querySelector(".empty")?.textContent).toBe("Nenhuma tarefa neste dia.");
+    expect(root.querySelector(".counter-n")?.textContent).toBe("0");
   });
 
-  it("keeps a chosen day and names it without ' · hoje'", () => {
-    state.day = 4;
-    const root = document.createElement("div");
-    root.append(...renderWeek());
+  it("keeps a chosen day and names it without ' · hoje'", async () => {
+    const root = await draw(4);
     expect(root.querySelector(".sec-title")?.textContent).toBe("Sexta");
     expect(root.querySelector(".sec-head .count")?.textContent).toBe("0 de 1 feitas");
     expect(root.querySelector(".check")?.getAttribute("aria-label")).toBe("Concluir");
