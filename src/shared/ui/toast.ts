@@ -5,6 +5,9 @@ import "./toast.css";
 
 const SHOWN_MS = 2400;
 const WITH_ACTION_MS = 8000;
+const GAP = 8;
+/** What the user may be working with; a dialog panel that holds the focus is not one of them. */
+const CONTROL = "input, select, textarea, button, a[href], [contenteditable]";
 
 export interface ToastAction {
   label: string;
@@ -24,6 +27,43 @@ let hovered = false;
 let focused = false;
 /** Which call the line shows now: a handle of an earlier message must not touch a later one. */
 let current = 0;
+
+const overlaps = (a: DOMRect, top: number, height: number) => top < a.bottom && top + height > a.top;
+
+/** The control the user is working with, if the focus is on one (the message's own button is not). */
+function controlInUse(): DOMRect | null {
+  const active = document.activeElement;
+  if (!(active instanceof HTMLElement) || !active.matches(CONTROL) || el?.contains(active)) return null;
+  return active.getBoundingClientRect();
+}
+
+/**
+ * Puts the message where it covers neither the top bar's title nor the control in use: above
+ * the tab bar as a rule, under the top bar while a sheet is open (its buttons sit at the bottom
+ * of the screen), and otherwise just above or below the control.
+ */
+function place(toast: HTMLElement): void {
+  toast.style.removeProperty("top");
+  toast.style.removeProperty("bottom");
+  const atBottom = toast.getBoundingClientRect();
+  const height = atBottom.height;
+  const title = document.querySelector(".topbar .title")?.getBoundingClientRect();
+  const bar = document.querySelector(".topbar")?.getBoundingClientRect();
+  const control = controlInUse();
+  // Only what lies in the toast's own column can be covered by it.
+  const avoid = [title, control].filter(
+    (r): r is DOMRect => !!r && r.right > atBottom.left && r.left < atBottom.right,
+  );
+  const underBar = (bar ? bar.bottom : 0) + GAP;
+  const candidates = isSheetOpen() ? [underBar, atBottom.top] : [atBottom.top, underBar];
+  if (control) candidates.push(control.top - GAP - height, control.bottom + GAP);
+  const fits = (top: number) =>
+    top >= 0 && top + height <= window.innerHeight && !avoid.some((r) => overlaps(r, top, height));
+  const top = candidates.find(fits) ?? candidates[0];
+  if (top === atBottom.top) return;
+  toast.style.setProperty("top", `${top}px`);
+  toast.style.setProperty("bottom", "auto");
+}
 
 function hide(): void {
   window.clearTimeout(timer);
@@ -66,6 +106,10 @@ function line(): HTMLElement {
       },
     });
     document.body.appendChild(el);
+    // The user may move on to another control while the message is still up.
+    document.addEventListener("focusin", () => {
+      if (el?.classList.contains("show")) place(el);
+    });
   }
   return el;
 }
@@ -96,7 +140,7 @@ export function toast(message: string, action?: ToastAction): ShownToast {
     );
   } else box.textContent = message;
   box.classList.toggle("has-action", !!action);
-  box.classList.toggle("over-sheet", isSheetOpen());
+  place(box);
   box.classList.add("show");
   hideAfter(action ? WITH_ACTION_MS : SHOWN_MS);
   return {
