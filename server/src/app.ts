@@ -10,8 +10,16 @@ import { type Config, pageOrigin } from "./config.ts";
 import { openStore, type Store } from "./db/connect.ts";
 import { migrateToLatest } from "./db/migrate.ts";
 import { api } from "./http/api.ts";
-import { installErrorHandling, sendError } from "./http/errors.ts";
+import {
+  clientErrorHandler,
+  frameworkErrors,
+  installErrorHandling,
+  refuseTunnel,
+  sendError,
+} from "./http/errors.ts";
+import { jsonBodyParser } from "./http/json-body.ts";
 import { servePage } from "./http/page.ts";
+import { RequestLog, redact, serializers } from "./http/request-log.ts";
 import { createDelivery } from "./mail/delivery.ts";
 import { MailQueue } from "./mail/queue.ts";
 import { resolveHmacKey } from "./secret.ts";
@@ -35,24 +43,6 @@ export interface App {
 
 const HOUR = 3_600_000;
 
-// Secrets travel in headers and bodies; none of those may reach the log, whatever a later
-// change decides to log.
-const redact = {
-  paths: [
-    "req.headers.authorization",
-    "req.headers.cookie",
-    "req.body",
-    "res.body",
-    "body",
-    "code",
-    "token",
-    "*.code",
-    "*.token",
-    "*.authorization",
-  ],
-  censor: "[redacted]",
-};
-
 // A hop count becomes a function: Fastify's types accept only addresses or booleans.
 function trustProxyOption(
   setting: Config["trustProxy"],
@@ -68,8 +58,15 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
     logger: {
       level: config.logLevel,
       redact,
+      serializers,
       ...(deps.logStream ? { stream: deps.logStream } : {}),
     },
+    logController: new RequestLog(),
+    // Node would answer a request without Host with a bare 400; the hook below answers it as
+    // every other malformed request is answered.
+    http: { requireHostHeader: false },
+    frameworkErrors,
+    clientErrorHandler,
     trustProxy: trustProxyOption(config.trustProxy),
     bodyLimit: config.authBodyMaxBytes,
     // A client sending slowly or not at all must not hold a socket for ever.
@@ -92,7 +89,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
     throw error;
   }
 
-  const mail = new MailQueue(createDelivery(config, deps.mailTransport), clock, server.log, {
+  const delivery = createDelivery(config, deps.mailTransport);
+  server.log.info({ destination: delivery.destination }, "sign-in mail goes to %s", delivery.destination);
+  const mail = new MailQueue(delivery, clock, server.log, {
     firstDelayMs: config.mailRetryFirstDelayMs,
     ttlMinutes: Math.round(config.codeTtlSeconds / 60),
   });
@@ -117,8 +116,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
   server.addHook("preClose", async () => {
     closing = true;
   });
-  server.addHook("onRequest", async (_request, reply) => {
+  server.addHook("onRequest", async (request, reply) => {
     if (closing) return sendError(reply, "unavailable");
+    if (request.raw.httpVersion !== "1.0" && !request.headers.host) return sendError(reply, "invalid_input");
   });
   // Every answer given while closing also closes its connection; a kept-alive socket would
   // otherwise hold the close open until the client's keep-alive ran out.
@@ -137,6 +137,13 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
   });
 
   installErrorHandling(server);
+  server.server.on("connect", (_request, socket) => refuseTunnel(socket));
+  server.removeContentTypeParser("application/json");
+  server.addContentTypeParser(
+    "application/json",
+    { parseAs: "string" },
+    jsonBodyParser(server, config.jsonMaxDepth),
+  );
   const origin = pageOrigin(config);
   await servePage(server, { root: config.staticDir, connectTo: [origin] });
 

@@ -282,6 +282,12 @@ export const settings = {
     integer(256),
     "largest /auth/* body (bytes)",
   ),
+  jsonMaxDepth: setting(
+    "JSON_MAX_DEPTH",
+    "64",
+    integer(2, 1000),
+    "deepest nesting of arrays and objects a JSON body may have",
+  ),
   deviceMaxChars: setting("DEVICE_MAX_CHARS", "60", integer(60, 1000), "longest `device` (characters)"),
   backupHistoryVersions: setting(
     "BACKUP_HISTORY_VERSIONS",
@@ -311,7 +317,7 @@ export const settings = {
     "LOG_LEVEL",
     "info",
     oneOf("fatal", "error", "warn", "info", "debug", "trace", "silent"),
-    "log level",
+    "log level: `info` shows start-up, where mail goes, warnings and errors; `debug` adds every request and client mistake",
   ),
 };
 

@@ -111,7 +111,7 @@ forEachDialect("POST /auth/verify", (dialect) => {
       const judged = answers.filter((a) => a.status === 401);
       expect(judged.length).toBeLessThanOrEqual(5);
       expect(answers.filter((a) => a.status === 429)).toHaveLength(50 - judged.length);
-      expect(answers.filter((a) => a.status === 429)[0]?.body).toEqual(TOO_MANY);
+      expect(answers.filter((a) => a.status === 429)[0]?.body).toMatchObject(TOO_MANY);
       const right = await server.request("POST", "/auth/verify", { body: { email, code } });
       expect(right.status).not.toBe(200);
     });

@@ -12,12 +12,15 @@ export interface OutgoingMail extends MailContent {
 
 /** Hands one message over; resolves with where it went (for the log, never the content). */
 export interface Delivery {
+  /** Where every message goes, for the start-up log: a folder, or a server without its credentials. */
+  readonly destination: string;
   send(mail: OutgoingMail): Promise<string>;
   close(): void;
 }
 
-export function smtpDelivery(transporter: Transporter, from: string): Delivery {
+export function smtpDelivery(transporter: Transporter, from: string, destination = "SMTP"): Delivery {
   return {
+    destination,
     async send(mail) {
       const info = await transporter.sendMail({ from, ...mail });
       return `smtp ${info.messageId ?? ""}`.trim();
@@ -30,6 +33,7 @@ export function smtpDelivery(transporter: Transporter, from: string): Delivery {
 export function outboxDelivery(dir: string, from: string): Delivery {
   const composer = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: "unix" });
   return {
+    destination: `.eml files in ${dir}`,
     async send(mail) {
       const info = await composer.sendMail({ from, ...mail });
       await mkdir(dir, { recursive: true, mode: 0o700 });
@@ -57,5 +61,6 @@ export function createDelivery(config: Config, transporter?: Transporter): Deliv
     greetingTimeout: config.smtpGreetingTimeoutMs,
     socketTimeout: config.smtpSocketTimeoutMs,
   } as TransportOptions);
-  return smtpDelivery(smtp, config.mailFrom);
+  const { protocol, host } = new URL(config.smtpUrl);
+  return smtpDelivery(smtp, config.mailFrom, `${protocol}//${host}`);
 }
