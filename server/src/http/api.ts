@@ -26,8 +26,10 @@ export function api({ store, auth, backups, config, allowedOrigins }: ApiDeps) {
     await scope.register(cors, {
       origin: (requestOrigin, callback) =>
         callback(null, requestOrigin !== undefined && allowedOrigins.has(requestOrigin)),
-      methods: ["GET", "PUT", "POST", "OPTIONS"],
+      methods: ["GET", "PUT", "POST", "DELETE", "OPTIONS"],
       allowedHeaders: ["Authorization", "Content-Type"],
+      // The page reads it to say how long to wait after a refusal.
+      exposedHeaders: ["Retry-After"],
       credentials: false,
       maxAge: 600,
     });
