@@ -97,6 +97,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
   });
   const auth = new AuthService({
     db: store.db,
+    dialect: store.dialect,
     repo: authRepository,
     clock,
     config,

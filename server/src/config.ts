@@ -222,7 +222,13 @@ export const settings = {
     "VERIFY_FAILURES_PER_ADDRESS",
     "20",
     integer(1),
-    "code tries per address per window",
+    "wrong code tries per address from one client network (IPv4 /24, IPv6 /64) per window",
+  ),
+  verifyFailuresPerAddressTotal: setting(
+    "VERIFY_FAILURES_PER_ADDRESS_TOTAL",
+    "200",
+    integer(1, 999),
+    "wrong code tries per address from all networks together per window; under 1,000, so a guess stays below 1 in 1,000",
   ),
   verifyFailureWindowSeconds: setting(
     "VERIFY_FAILURE_WINDOW_SECONDS",
@@ -261,7 +267,12 @@ export const settings = {
     integer(1),
     "window of START_PER_IP (s)",
   ),
-  mailPerHour: setting("MAIL_PER_HOUR", "100", integer(1), "sign-in mails per hour, whole server"),
+  mailPerHour: setting(
+    "MAIL_PER_HOUR",
+    "100",
+    integer(1),
+    "sign-in mails per hour, whole server; one client network (IPv4 /24, IPv6 /64) may send a tenth of them",
+  ),
   tokenIdleDays: setting("TOKEN_IDLE_DAYS", "90", integer(1), "days without use after which a token expires"),
   tokenMaxDays: setting("TOKEN_MAX_DAYS", "365", integer(1), "days after which a token expires even in use"),
   tokenRenewSeconds: setting(

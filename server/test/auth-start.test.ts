@@ -2,9 +2,7 @@ import { describe, expect, it } from "vitest";
 import { MINUTE, SECOND } from "./support/clock.ts";
 import { forEachDialect } from "./support/databases.ts";
 import { codeIn, type SinkFault, waitFor } from "./support/mail-sink.ts";
-import { uniqueEmail, useServers } from "./support/server.ts";
-
-const TOO_MANY = { error: "Muitas tentativas. Tente mais tarde." };
+import { expectTooMany, uniqueEmail, useServers } from "./support/server.ts";
 
 forEachDialect("POST /auth/start", (dialect) => {
   const servers = useServers(dialect);
@@ -16,11 +14,9 @@ forEachDialect("POST /auth/start", (dialect) => {
       expect((await server.request("POST", "/auth/start", { body: { email } })).status).toBe(200);
       await server.sink.codeFor(email);
 
+      expectTooMany(await server.request("POST", "/auth/start", { body: { email } }), 60);
       server.clock.advance(59 * SECOND);
-      expect(await server.request("POST", "/auth/start", { body: { email } })).toMatchObject({
-        status: 429,
-        body: TOO_MANY,
-      });
+      expectTooMany(await server.request("POST", "/auth/start", { body: { email } }), 1);
       server.clock.advance(2 * SECOND);
       expect((await server.request("POST", "/auth/start", { body: { email } })).status).toBe(200);
       await server.sink.codeFor(email, 2);
@@ -37,12 +33,12 @@ forEachDialect("POST /auth/start", (dialect) => {
     it("at most 5 codes per address per hour", async () => {
       const server = await servers.start();
       const email = uniqueEmail();
-      const statuses = [];
-      for (let i = 0; i < 6; i++) {
-        statuses.push((await server.request("POST", "/auth/start", { body: { email } })).status);
+      for (let i = 0; i < 5; i++) {
+        expect((await server.request("POST", "/auth/start", { body: { email } })).status).toBe(200);
         server.clock.advance(61 * SECOND);
       }
-      expect(statuses).toEqual([200, 200, 200, 200, 200, 429]);
+      // The first of the five leaves the hour 5 × 61 s after it was sent.
+      expectTooMany(await server.request("POST", "/auth/start", { body: { email } }), 3600 - 5 * 61);
       server.clock.advance(60 * MINUTE);
       expect((await server.request("POST", "/auth/start", { body: { email } })).status).toBe(200);
     });
@@ -68,7 +64,10 @@ forEachDialect("POST /auth/start", (dialect) => {
       }
       expect(statuses.slice(0, 10)).toEqual(Array(10).fill(200));
       expect(statuses[10]).toBe(429);
-      server.clock.advance(15 * MINUTE + SECOND);
+      // Just inside the window the client is still refused.
+      server.clock.advance(15 * MINUTE - SECOND);
+      expectTooMany(await server.request("POST", "/auth/start", { body: { email: uniqueEmail() } }), 1);
+      server.clock.advance(2 * SECOND);
       expect((await server.request("POST", "/auth/start", { body: { email: uniqueEmail() } })).status).toBe(
         200,
       );
@@ -90,16 +89,49 @@ forEachDialect("POST /auth/start", (dialect) => {
     });
 
     it("the whole server sends at most the configured mails per hour", async () => {
-      const server = await servers.start({ mailPerHour: 3 });
+      const server = await servers.start({ mailPerHour: 30, trustProxy: ["127.0.0.1"] });
       // Away from the hour in which this file's other tests sent theirs.
       server.clock.advance(30 * 24 * 60 * MINUTE);
-      const statuses = [];
-      for (let i = 0; i < 4; i++) {
-        statuses.push(
-          (await server.request("POST", "/auth/start", { body: { email: uniqueEmail() } })).status,
-        );
+      // Ten networks of three clients each, so neither the per-client nor the per-network limit refuses.
+      for (let i = 0; i < 30; i++) {
+        const answer = await server.request("POST", "/auth/start", {
+          body: { email: uniqueEmail() },
+          headers: { "x-forwarded-for": `10.0.${i % 10}.${i}` },
+        });
+        expect(answer.status).toBe(200);
+        server.clock.advance(SECOND);
       }
-      expect(statuses).toEqual([200, 200, 200, 429]);
+      const refused = await server.request("POST", "/auth/start", {
+        body: { email: uniqueEmail() },
+        headers: { "x-forwarded-for": "10.9.9.9" },
+      });
+      expectTooMany(refused, 3600 - 30);
+    });
+
+    describe("no client network spends more than a tenth of the hourly mail budget", () => {
+      it.each([
+        ["an IPv4 /24", (i: number) => `203.0.113.${i + 1}`, "198.51.100.1"],
+        ["an IPv6 /64", (i: number) => `2001:db8:5:6:${i + 1}::1`, "2001:db8:5:7::1"],
+      ])(
+        "%s: ten addresses from ten of its clients use its share, another network still signs in",
+        async (_name, client, other) => {
+          // An IPv6 /64 is also one client to the per-client limit, which stands aside here.
+          const server = await servers.start({
+            mailPerHour: 100,
+            trustProxy: ["127.0.0.1"],
+            startPerIp: 100,
+          });
+          server.clock.advance(60 * 24 * 60 * MINUTE);
+          const start = (ip: string) =>
+            server.request("POST", "/auth/start", {
+              body: { email: uniqueEmail() },
+              headers: { "x-forwarded-for": ip },
+            });
+          for (let i = 0; i < 10; i++) expect((await start(client(i))).status).toBe(200);
+          expectTooMany(await start(client(10)), 3600);
+          expect((await start(other)).status).toBe(200);
+        },
+      );
     });
   });
 

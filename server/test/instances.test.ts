@@ -26,6 +26,27 @@ forEachDialect("two instances on one database", (dialect) => {
     }
   });
 
+  it("50 wrong tries at once, split over both: at most 5 are judged, the rest refused, then the right code fails on both", async () => {
+    const clock = new TestClock();
+    const one = await servers.start({}, { clock });
+    const two = await servers.start({}, { clock });
+    const email = uniqueEmail();
+    await one.request("POST", "/auth/start", { body: { email } });
+    const code = await one.sink.codeFor(email);
+    const wrong = code === "000000" ? "111111" : "000000";
+    const answers = await Promise.all(
+      Array.from({ length: 50 }, (_, i) =>
+        (i % 2 ? one : two).request("POST", "/auth/verify", { body: { email, code: wrong } }),
+      ),
+    );
+    const judged = answers.filter((a) => a.status === 401).length;
+    expect(judged).toBeLessThanOrEqual(5);
+    expect(answers.filter((a) => a.status === 429)).toHaveLength(50 - judged);
+    for (const server of [one, two]) {
+      expect((await server.request("POST", "/auth/verify", { body: { email, code } })).status).toBe(429);
+    }
+  });
+
   it("a token handed out by one is accepted by the other, and the sending limit holds across both", async () => {
     const clock = new TestClock();
     const one = await servers.start({}, { clock });

@@ -1,33 +1,39 @@
 import { expect, it } from "vitest";
 import { defaultConfig } from "../src/config.ts";
 import { openStore } from "../src/db/connect.ts";
-import { migrateDown, migrateToLatest } from "../src/db/migrate.ts";
+import { migrateDown, migrateToLatest, migrationNames } from "../src/db/migrate.ts";
 import { forEachDialect, freshDatabase } from "./support/databases.ts";
 
 forEachDialect("migrations", (dialect) => {
-  it("go up, down to nothing, and up again", async () => {
+  it("go up, down step by step to nothing, and up again to the same schema", async () => {
     const database = await freshDatabase(dialect);
     const store = openStore(defaultConfig({ dataDir: database.dataDir, databaseUrl: database.databaseUrl }));
-    const tables = async () =>
+    const schema = async () =>
       (await store.db.introspection.getTables())
-        .map((t) => t.name)
-        .filter((n) => !n.startsWith("kysely_"))
+        .filter((t) => !t.name.startsWith("kysely_"))
+        .map((t) => `${t.name}(${t.columns.map((c) => c.name).sort()})`)
         .sort();
     try {
       await migrateToLatest(store.db);
-      expect(await tables()).toEqual([
+      const latest = await schema();
+      expect(latest.map((table) => table.split("(")[0])).toEqual([
         "backup_history",
         "backups",
+        "code_tries",
         "login_codes",
         "mail_sends",
         "sessions",
         "users",
         "verify_attempts",
       ]);
+      // The newest migration undone and done again changes nothing.
       await migrateDown(store.db);
-      expect(await tables()).toEqual([]);
       await migrateToLatest(store.db);
-      expect(await tables()).toHaveLength(7);
+      expect(await schema()).toEqual(latest);
+      for (const _ of migrationNames) await migrateDown(store.db);
+      expect(await schema()).toEqual([]);
+      await migrateToLatest(store.db);
+      expect(await schema()).toEqual(latest);
     } finally {
       await store.close();
       await database.drop();

@@ -1,11 +1,15 @@
 import { type Kysely, type Migration, type MigrationResultSet, Migrator } from "kysely";
 import * as initial from "./migrations/001_initial.ts";
+import * as networkCounts from "./migrations/002_network_counts.ts";
 
 // Listed by hand rather than read from the folder, so the set is fixed at build time and a
 // stray file can never run.
 const migrations: Record<string, Migration> = {
   "001_initial": initial,
+  "002_network_counts": networkCounts,
 };
+
+export const migrationNames = Object.keys(migrations);
 
 // Migrations describe the schema as it was at their number, so they see an untyped database.
 function migrator<DB>(db: Kysely<DB>): Migrator {

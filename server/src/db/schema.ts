@@ -14,20 +14,32 @@ export interface LoginCodesTable {
   code_hash: string;
   sent_at: number;
   expires_at: number;
-  tries: number;
   used_at: number | null;
 }
 
-/** Every code sent, for the per-address and whole-server sending limits. */
+/**
+ * The tries spent on an address's live code, per client network (IPv4 /24, IPv6 /64): a
+ * stranger's wrong tries use up only the tries of the stranger's own network. Cleared when a
+ * new code replaces the old.
+ */
+export interface CodeTriesTable {
+  email: string;
+  network: string;
+  tries: number;
+}
+
+/** Every code sent, for the per-address, per-network and whole-server sending limits. */
 export interface MailSendsTable {
   email: string;
+  network: string;
   sent_at: number;
 }
 
-/** Every verify attempt that did not succeed, for the rolling per-address limit. */
+/** Every code try compared and found wrong, for the rolling limits per address and network. */
 export interface VerifyAttemptsTable {
   id: string;
   email: string;
+  network: string;
   at: number;
 }
 
@@ -53,6 +65,7 @@ export type BackupHistoryTable = BackupsTable;
 export interface Database {
   users: UsersTable;
   login_codes: LoginCodesTable;
+  code_tries: CodeTriesTable;
   mail_sends: MailSendsTable;
   verify_attempts: VerifyAttemptsTable;
   sessions: SessionsTable;
