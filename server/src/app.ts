@@ -1,6 +1,5 @@
 import type { Writable } from "node:stream";
 import Fastify, { type FastifyInstance } from "fastify";
-import type { Transporter } from "nodemailer";
 import { authRepository } from "./auth/repository.ts";
 import { AuthService } from "./auth/service.ts";
 import { type BackupRepository, backupRepository } from "./backup/repository.ts";
@@ -22,13 +21,12 @@ import { servePage } from "./http/page.ts";
 import { RequestLog, redact, serializers } from "./http/request-log.ts";
 import { createDelivery } from "./mail/delivery.ts";
 import { MailQueue } from "./mail/queue.ts";
+import { codeSealer } from "./mail/sealed-code.ts";
 import { resolveHmacKey } from "./secret.ts";
 
 /** What a test or tool may put in place of the real parts. */
 export interface AppDeps {
   clock?: Clock;
-  /** A nodemailer transport to send through instead of the one the config names. */
-  mailTransport?: Transporter;
   backupRepository?: BackupRepository;
   /** Where the log goes (standard output when absent). */
   logStream?: Writable;
@@ -89,11 +87,21 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
     throw error;
   }
 
-  const delivery = createDelivery(config, deps.mailTransport);
+  const delivery = createDelivery(config);
   server.log.info({ destination: delivery.destination }, "sign-in mail goes to %s", delivery.destination);
-  const mail = new MailQueue(delivery, clock, server.log, {
+  if (config.smtpUrl && /\.local>?$/i.test(config.mailFrom.trim())) {
+    server.log.warn(
+      { setting: "MAIL_FROM", mailFrom: config.mailFrom },
+      "MAIL_FROM is an address in .local, which real mail servers refuse as a sender; set it to an address of your domain",
+    );
+  }
+  const smtpMs = config.smtpConnectionTimeoutMs + config.smtpGreetingTimeoutMs + config.smtpSocketTimeoutMs;
+  const mail = new MailQueue(store.db, delivery, codeSealer(key), clock, server.log, {
     firstDelayMs: config.mailRetryFirstDelayMs,
     ttlMinutes: Math.round(config.codeTtlSeconds / 60),
+    pollMs: config.mailQueuePollMs,
+    // A send may take a check of the server's extensions and the send itself, each within the timeouts.
+    leaseMs: 2 * smtpMs + 10_000,
   });
   const auth = new AuthService({
     db: store.db,
@@ -133,7 +141,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
   sweeper.unref();
   server.addHook("onClose", async () => {
     clearInterval(sweeper);
-    mail.close();
+    await mail.close();
     await store.close();
   });
 
@@ -153,5 +161,6 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
     { prefix: config.apiPrefix },
   );
 
+  mail.start();
   return { server, store, sweep: () => auth.sweep() };
 }

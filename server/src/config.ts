@@ -210,6 +210,12 @@ export const settings = {
     integer(1, MAX_TIMER_MS),
     "SMTP socket inactivity timeout (ms)",
   ),
+  mailQueuePollMs: setting(
+    "MAIL_QUEUE_POLL_MS",
+    "1000",
+    integer(10, MAX_TIMER_MS),
+    "how often the stored queue of sign-in mails is checked for mail due (ms)",
+  ),
   mailRetryFirstDelayMs: setting(
     "MAIL_RETRY_FIRST_DELAY_MS",
     String(5 * SECOND),

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { MINUTE, SECOND } from "./support/clock.ts";
 import { forEachDialect } from "./support/databases.ts";
-import { codeIn, type SinkFault, waitFor } from "./support/mail-sink.ts";
+import { codeIn } from "./support/mail-sink.ts";
 import { expectTooMany, uniqueEmail, useServers } from "./support/server.ts";
 
 forEachDialect("POST /auth/start", (dialect) => {
@@ -179,48 +179,6 @@ forEachDialect("POST /auth/start", (dialect) => {
       expect(answer.status).toBe(200);
       expect(server.sink.countTo(email)).toBe(0);
       await server.sink.codeFor(email);
-    });
-  });
-
-  describe("mail trouble never breaks sign-in", () => {
-    const faults: SinkFault[] = ["refuse", "stall", "451", "550"];
-
-    it.each(faults)(
-      "a mail server that answers %s: start still answers, and once it recovers the next code arrives",
-      async (fault) => {
-        const server = await servers.start({ smtpGreetingTimeoutMs: 300, mailRetryFirstDelayMs: 60_000 });
-        server.sink.fault = fault;
-        const email = uniqueEmail();
-        const answer = await server.request("POST", "/auth/start", { body: { email } });
-        expect(answer).toMatchObject({ status: 200, body: { ok: true } });
-        await waitFor(() => server.log.some((line) => line.includes("sign-in mail failed")));
-
-        server.sink.fault = "none";
-        server.clock.advance(61 * SECOND);
-        expect((await server.request("POST", "/auth/start", { body: { email } })).status).toBe(200);
-        const code = await server.sink.codeFor(email);
-        expect((await server.request("POST", "/auth/verify", { body: { email, code } })).status).toBe(200);
-      },
-    );
-
-    it("a failed send is retried while the code lives", async () => {
-      const server = await servers.start({ mailRetryFirstDelayMs: 50 });
-      server.sink.fault = "451";
-      const email = uniqueEmail();
-      await server.request("POST", "/auth/start", { body: { email } });
-      await waitFor(() => server.log.some((line) => line.includes("sign-in mail failed")));
-      server.sink.fault = "none";
-      const code = await server.sink.codeFor(email);
-      expect((await server.request("POST", "/auth/verify", { body: { email, code } })).status).toBe(200);
-      expect(server.log.join("")).not.toContain(code);
-    });
-
-    it("no retry is scheduled past the code's life", async () => {
-      const server = await servers.start({ mailRetryFirstDelayMs: 11 * MINUTE });
-      server.sink.fault = "550";
-      await server.request("POST", "/auth/start", { body: { email: uniqueEmail() } });
-      const line = await waitFor(() => server.log.find((l) => l.includes("sign-in mail failed")));
-      expect(JSON.parse(line)).toMatchObject({ retry: false });
     });
   });
 

@@ -21,6 +21,7 @@ forEachDialect("migrations", (dialect) => {
         "backups",
         "code_tries",
         "login_codes",
+        "mail_queue",
         "mail_sends",
         "sessions",
         "users",

@@ -116,8 +116,10 @@ export class AuthService {
         expires_at: expiresAt,
       });
       await repo.recordSend(trx, { email, network, sent_at: now });
+      // Queued in the same transaction: a code that exists always has its mail waiting.
+      await mail.enqueue(trx, { to: email, code, expiresAt });
     });
-    mail.enqueue({ to: email, code, expiresAt });
+    mail.deliverSoon(email);
   }
 
   /**

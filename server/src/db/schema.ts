@@ -43,6 +43,21 @@ export interface VerifyAttemptsTable {
   at: number;
 }
 
+/**
+ * A sign-in mail waiting to be handed over: tried at `next_at`, held by the instance sending it
+ * until `claimed_until`, so two instances never send it at once.
+ */
+export interface MailQueueTable {
+  email: string;
+  /** Which code's mail this is; a newer code's mail takes the row over. */
+  id: string;
+  sealed_code: string;
+  expires_at: number;
+  attempts: number;
+  next_at: number;
+  claimed_until: number;
+}
+
 /** Only the SHA-256 of a token is stored. */
 export interface SessionsTable {
   token_hash: string;
@@ -67,6 +82,7 @@ export interface Database {
   login_codes: LoginCodesTable;
   code_tries: CodeTriesTable;
   mail_sends: MailSendsTable;
+  mail_queue: MailQueueTable;
   verify_attempts: VerifyAttemptsTable;
   sessions: SessionsTable;
   backups: BackupsTable;

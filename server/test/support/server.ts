@@ -52,8 +52,12 @@ export function useServers(dialect: DialectName) {
     await database?.drop();
   });
 
-  async function start(overrides: Partial<Config> = {}, deps: AppDeps = {}): Promise<TestServer> {
-    const sink = await new MailSink().start();
+  async function start(
+    overrides: Partial<Config> = {},
+    deps: AppDeps = {},
+    sinkOptions: { smtpUtf8?: boolean } = {},
+  ): Promise<TestServer> {
+    const sink = await new MailSink().start(sinkOptions);
     const clock = deps.clock instanceof TestClock ? deps.clock : new TestClock();
     const log: string[] = [];
     const logStream = new Writable({
@@ -71,6 +75,7 @@ export function useServers(dialect: DialectName) {
       smtpGreetingTimeoutMs: 1000,
       smtpSocketTimeoutMs: 2000,
       mailRetryFirstDelayMs: 50,
+      mailQueuePollMs: 20,
       // Every test signs in from 127.0.0.1, one client network, on one clock that starts at the
       // same moment; the tests of the mail budgets set their own.
       mailPerHour: 100_000,
