@@ -6,11 +6,15 @@ import { uniqueEmail, useServers } from "./support/server.ts";
 // Several instances on one database keep no account state of their own.
 forEachDialect("two instances on one database", (dialect) => {
   const servers = useServers(dialect);
+  // Mail goes out right after each start; the queue's poll, which only finds mail left behind,
+  // stays away. Two instances in one process on one SQLite file would otherwise block each other:
+  // SQLite waits for a lock synchronously, and the instance holding it shares that thread.
+  const quiet = { mailQueuePollMs: 60_000 };
 
   it("wrong codes sent to both in turn: the fifth kills the code on both", async () => {
     const clock = new TestClock();
-    const one = await servers.start({}, { clock });
-    const two = await servers.start({}, { clock });
+    const one = await servers.start(quiet, { clock });
+    const two = await servers.start(quiet, { clock });
     const email = uniqueEmail();
     await one.request("POST", "/auth/start", { body: { email } });
     const code = await one.sink.codeFor(email);
@@ -28,8 +32,8 @@ forEachDialect("two instances on one database", (dialect) => {
 
   it("50 wrong tries at once, split over both: at most 5 are judged, the rest refused, then the right code fails on both", async () => {
     const clock = new TestClock();
-    const one = await servers.start({}, { clock });
-    const two = await servers.start({}, { clock });
+    const one = await servers.start(quiet, { clock });
+    const two = await servers.start(quiet, { clock });
     const email = uniqueEmail();
     await one.request("POST", "/auth/start", { body: { email } });
     const code = await one.sink.codeFor(email);
@@ -49,8 +53,8 @@ forEachDialect("two instances on one database", (dialect) => {
 
   it("a token handed out by one is accepted by the other, and the sending limit holds across both", async () => {
     const clock = new TestClock();
-    const one = await servers.start({}, { clock });
-    const two = await servers.start({}, { clock });
+    const one = await servers.start(quiet, { clock });
+    const two = await servers.start(quiet, { clock });
     const email = uniqueEmail();
     const token = await one.signIn(email);
     expect(

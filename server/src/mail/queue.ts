@@ -21,6 +21,9 @@ interface Options {
   leaseMs: number;
 }
 
+/** How long closing waits for the mails being sent to finish (ms). */
+const CLOSE_GRACE_MS = 2000;
+
 /** An SMTP reply in the 500s, or an address no server can take: trying again cannot help. */
 function isPermanent(error: unknown): boolean {
   const { code, responseCode } = error as { code?: string; responseCode?: number };
@@ -45,7 +48,8 @@ function describe(error: unknown): { message: string; code?: string; responseCod
 export class MailQueue {
   private closed = false;
   private poller: NodeJS.Timeout | undefined;
-  private readonly sending = new Map<string, string>();
+  /** The mails being sent right now: their row and the attempt's end. */
+  private readonly sending = new Map<string, { id: string; done: Promise<void> }>();
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -130,14 +134,16 @@ export class MailQueue {
       return;
     }
 
-    this.sending.set(email, row.id);
+    let finished = () => {};
+    this.sending.set(email, { id: row.id, done: new Promise((resolve) => (finished = resolve)) });
     try {
       const code = this.sealer.open(row.sealed_code, `${email}\n${row.id}`);
       const where = await this.delivery.send({ to: email, ...loginMail(code, this.options.ttlMinutes) });
       this.log.info({ mail: where }, "sign-in mail sent");
       await done();
     } catch (error) {
-      if (this.closed) return;
+      // Cut short by closing: given back untried, for the next start or another instance.
+      if (this.closed) return await this.release(email, row.id);
       const attempts = row.attempts + 1;
       const delay = this.options.firstDelayMs * 2 ** row.attempts;
       // Only the failure is logged, never the message: it carries the code.
@@ -159,25 +165,34 @@ export class MailQueue {
         .where("id", "=", row.id)
         .execute();
     } finally {
-      if (this.sending.get(email) === row.id) this.sending.delete(email);
+      if (this.sending.get(email)?.id === row.id) this.sending.delete(email);
+      finished();
     }
   }
 
   /**
-   * Stops sending. The mails being sent right now are given back, so the next start (or
-   * another instance) sends them without waiting for the claim to run out.
+   * Stops sending. A mail being sent right now gets a moment to finish, so it is not sent
+   * again after a restart; one still out after that is given back, so the next start (or
+   * another instance) sends it without waiting for the claim to run out.
    */
   async close(): Promise<void> {
     this.closed = true;
     clearInterval(this.poller);
-    for (const [email, id] of this.sending) {
-      await this.db
-        .updateTable("mail_queue")
-        .set({ claimed_until: 0 })
-        .where("email", "=", email)
-        .where("id", "=", id)
-        .execute();
-    }
+    const grace = new Promise((resolve) => setTimeout(resolve, CLOSE_GRACE_MS).unref());
+    await Promise.race([Promise.all([...this.sending.values()].map((sending) => sending.done)), grace]);
+    for (const [email, { id }] of this.sending) await this.release(email, id);
     this.delivery.close();
+  }
+
+  private async release(email: string, id: string): Promise<void> {
+    await this.db
+      .updateTable("mail_queue")
+      .set({ claimed_until: 0 })
+      .where("email", "=", email)
+      .where("id", "=", id)
+      .execute()
+      .catch(() => {
+        // The database is gone already; the claim then runs out by itself.
+      });
   }
 }
