@@ -109,6 +109,8 @@ async function measure(dialect: "sqlite" | "postgres", bareUrl: string): Promise
         repo: backupRepository,
         clock: systemClock,
         keepVersions: config.backupHistoryVersions,
+        appsPerAccount: config.appsPerAccount,
+        accountQuotaBytes: config.accountQuotaBytes,
       });
       const url = `${base}/backup?app=agenda`;
 

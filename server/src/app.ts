@@ -118,6 +118,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
     repo: deps.backupRepository ?? backupRepository,
     clock,
     keepVersions: config.backupHistoryVersions,
+    appsPerAccount: config.appsPerAccount,
+    accountQuotaBytes: config.accountQuotaBytes,
   });
 
   // While closing, requests already running finish; new ones are told to come back.
@@ -157,7 +159,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
   await servePage(server, { root: config.staticDir, connectTo: [origin] });
 
   await server.register(
-    api({ store, auth, backups, config, allowedOrigins: new Set([origin, ...config.allowedOrigins]) }),
+    api({ store, clock, auth, backups, config, allowedOrigins: new Set([origin, ...config.allowedOrigins]) }),
     { prefix: config.apiPrefix },
   );
 

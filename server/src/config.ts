@@ -305,6 +305,19 @@ export const settings = {
     integer(2, 1000),
     "deepest nesting of arrays and objects a JSON body may have",
   ),
+  appsPerAccount: setting("APPS_PER_ACCOUNT", "4", integer(1, 1000), "apps one account may keep backups of"),
+  accountQuotaBytes: setting(
+    "ACCOUNT_QUOTA_BYTES",
+    String(64 * 1024 * 1024),
+    integer(1024),
+    "bytes one account may keep over all its apps and their kept versions",
+  ),
+  putsPerMinute: setting(
+    "PUTS_PER_MINUTE",
+    "60",
+    integer(1),
+    "backup writes per account per minute (counted by each instance)",
+  ),
   deviceMaxChars: setting("DEVICE_MAX_CHARS", "60", integer(60, 1000), "longest `device` (characters)"),
   backupHistoryVersions: setting(
     "BACKUP_HISTORY_VERSIONS",

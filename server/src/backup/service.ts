@@ -1,7 +1,8 @@
 import { createHash } from "node:crypto";
-import type { Kysely } from "kysely";
+import { type Kysely, sql } from "kysely";
 import type { Clock } from "../clock.ts";
 import type { Dialect } from "../db/connect.ts";
+import { lockForTransaction } from "../db/locks.ts";
 import type { Database } from "../db/schema.ts";
 import { AppError } from "../errors.ts";
 import type { BackupRepository } from "./repository.ts";
@@ -29,10 +30,29 @@ interface Deps {
   repo: BackupRepository;
   clock: Clock;
   keepVersions: number;
+  appsPerAccount: number;
+  accountQuotaBytes: number;
 }
+
+interface Write {
+  uid: string;
+  app: string;
+  device: string;
+  data: string;
+  bytes: number;
+  resolve(result: { updatedAt: number }): void;
+  reject(error: unknown): void;
+}
+
+/** How much one commit may gather: the writes waiting, up to these bounds. */
+const BATCH_WRITES = 32;
+const BATCH_BYTES = 16 * 1024 * 1024;
 
 /** One backup per (account, app), with its last versions kept. */
 export class BackupService {
+  private readonly waiting: Write[] = [];
+  private committing = false;
+
   constructor(private readonly deps: Deps) {}
 
   async read(uid: string, app: string): Promise<StoredBackup | null> {
@@ -41,23 +61,84 @@ export class BackupService {
   }
 
   /**
-   * Replaces the backup in one transaction: the current copy goes to history, the new one takes
-   * its place and history is trimmed — all of it or none. `updatedAt` comes from the stored
-   * row, never only from the clock, so it rises even if the clock steps back.
+   * Replaces the backup, all of it or none: the current copy goes to history, the new one
+   * takes its place and history is trimmed. Writes that arrive while a commit is under way wait
+   * for the next one, which takes them all, each in a savepoint of its own: one fsync for many
+   * writes, and each answered only once that commit is durable. `updatedAt` comes from the
+   * stored row, never only from the clock, so it rises even if the clock steps back.
    */
-  async write(uid: string, app: string, device: string, data: string): Promise<{ updatedAt: number }> {
-    const { db, dialect, repo, clock, keepVersions } = this.deps;
-    return db.transaction().execute(async (trx) => {
-      await repo.lock(trx, dialect, uid, app);
-      const head = await repo.head(trx, uid, app);
-      const now = clock.now();
-      const updatedAt = head ? Math.max(now, head.updated_at + 1) : now;
-      const version = head ? head.version + 1 : 1;
-      if (head) await repo.moveCurrentToHistory(trx, uid, app);
-      await repo.putCurrent(trx, { uid, app, version, updated_at: updatedAt, device, data });
-      await repo.pruneHistory(trx, uid, app, version - keepVersions);
-      return { updatedAt };
+  write(uid: string, app: string, device: string, data: string): Promise<{ updatedAt: number }> {
+    return new Promise((resolve, reject) => {
+      this.waiting.push({ uid, app, device, data, bytes: Buffer.byteLength(data), resolve, reject });
+      if (!this.committing) void this.commitWaiting();
     });
+  }
+
+  private async commitWaiting(): Promise<void> {
+    this.committing = true;
+    try {
+      while (this.waiting.length > 0) {
+        let bytes = 0;
+        let count = 0;
+        while (count < this.waiting.length && count < BATCH_WRITES && (count === 0 || bytes < BATCH_BYTES)) {
+          bytes += this.waiting[count]!.bytes;
+          count++;
+        }
+        await this.commit(this.waiting.splice(0, count));
+      }
+    } finally {
+      this.committing = false;
+    }
+  }
+
+  private async commit(batch: Write[]): Promise<void> {
+    const { db, dialect } = this.deps;
+    const outcomes: Array<{ updatedAt: number } | { error: unknown }> = [];
+    try {
+      await db.transaction().execute(async (trx) => {
+        // Each account's writes and its deletion run one at a time on every instance; taken in
+        // one order, so two instances' commits cannot wait for each other.
+        for (const uid of [...new Set(batch.map((write) => write.uid))].sort()) {
+          await lockForTransaction(trx, dialect, `account:${uid}`);
+        }
+        for (const write of batch) {
+          await sql`savepoint backup_write`.execute(trx);
+          try {
+            outcomes.push({ updatedAt: await this.writeOne(trx, write) });
+          } catch (error) {
+            await sql`rollback to savepoint backup_write`.execute(trx);
+            outcomes.push({ error });
+          }
+          await sql`release savepoint backup_write`.execute(trx);
+        }
+      });
+    } catch (error) {
+      for (const write of batch) write.reject(error);
+      return;
+    }
+    batch.forEach((write, i) => {
+      const outcome = outcomes[i]!;
+      if ("error" in outcome) write.reject(outcome.error);
+      else write.resolve(outcome);
+    });
+  }
+
+  private async writeOne(trx: Kysely<Database>, write: Write): Promise<number> {
+    const { repo, clock, keepVersions, appsPerAccount, accountQuotaBytes } = this.deps;
+    const { uid, app, device, data, bytes } = write;
+    // The account may have been deleted since its token was checked.
+    if (!(await repo.accountExists(trx, uid))) throw new AppError("unauthorized");
+    const head = await repo.head(trx, uid, app);
+    if (!head && (await repo.countApps(trx, uid)) >= appsPerAccount) throw new AppError("app_limit");
+    const now = clock.now();
+    const updatedAt = head ? Math.max(now, head.updated_at + 1) : now;
+    const version = head ? head.version + 1 : 1;
+    if (head) await repo.moveCurrentToHistory(trx, uid, app);
+    await repo.putCurrent(trx, { uid, app, version, updated_at: updatedAt, device, data, bytes });
+    await repo.pruneHistory(trx, uid, app, version - keepVersions);
+    // Counted with this write in and the version it pushed out gone.
+    if ((await repo.bytesUsed(trx, uid)) > accountQuotaBytes) throw new AppError("quota_exceeded");
+    return updatedAt;
   }
 
   async versions(uid: string, app: string): Promise<VersionInfo[]> {
@@ -71,7 +152,7 @@ export class BackupService {
       version: row.version,
       updatedAt: row.updated_at,
       device: row.device,
-      bytes: Buffer.byteLength(row.data),
+      bytes: row.bytes,
       sha256: createHash("sha256").update(row.data).digest("hex"),
       current: row.current,
     }));

@@ -2,6 +2,7 @@ import { type Kysely, type Migration, type MigrationResultSet, Migrator } from "
 import * as initial from "./migrations/001_initial.ts";
 import * as networkCounts from "./migrations/002_network_counts.ts";
 import * as mailQueue from "./migrations/003_mail_queue.ts";
+import * as backupSizes from "./migrations/004_backup_sizes.ts";
 
 // Listed by hand rather than read from the folder, so the set is fixed at build time and a
 // stray file can never run.
@@ -9,6 +10,7 @@ const migrations: Record<string, Migration> = {
   "001_initial": initial,
   "002_network_counts": networkCounts,
   "003_mail_queue": mailQueue,
+  "004_backup_sizes": backupSizes,
 };
 
 export const migrationNames = Object.keys(migrations);

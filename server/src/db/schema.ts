@@ -72,7 +72,10 @@ export interface BackupsTable {
   version: number;
   updated_at: number;
   device: string;
+  /** The snapshot as the JSON text it was sent as. */
   data: string;
+  /** The length of `data` in UTF-8 bytes. */
+  bytes: number;
 }
 
 export type BackupHistoryTable = BackupsTable;

@@ -3,6 +3,7 @@ import type { FastifyInstance } from "fastify";
 import { sql } from "kysely";
 import type { AuthService } from "../auth/service.ts";
 import type { BackupService } from "../backup/service.ts";
+import type { Clock } from "../clock.ts";
 import type { Config } from "../config.ts";
 import type { Store } from "../db/connect.ts";
 import { AppError } from "../errors.ts";
@@ -12,6 +13,7 @@ import { apiHeaders } from "./page.ts";
 
 interface ApiDeps {
   store: Store;
+  clock: Clock;
   auth: AuthService;
   backups: BackupService;
   config: Config;
@@ -19,7 +21,7 @@ interface ApiDeps {
 }
 
 /** The account API, mounted under its prefix. */
-export function api({ store, auth, backups, config, allowedOrigins }: ApiDeps) {
+export function api({ store, clock, auth, backups, config, allowedOrigins }: ApiDeps) {
   return async (scope: FastifyInstance): Promise<void> => {
     // Tokens travel in a header, never in cookies, so credentials stay off: a foreign page
     // can neither read answers nor ride on a session.
@@ -48,9 +50,11 @@ export function api({ store, auth, backups, config, allowedOrigins }: ApiDeps) {
     });
     await scope.register(authRoutes(auth, config.authBodyMaxBytes));
     await scope.register(
-      backupRoutes(auth, backups, {
+      backupRoutes(auth, backups, clock, {
         bodyLimit: config.backupMaxBytes,
         deviceMaxChars: config.deviceMaxChars,
+        jsonMaxDepth: config.jsonMaxDepth,
+        putsPerMinute: config.putsPerMinute,
       }),
     );
   };

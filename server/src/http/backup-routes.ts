@@ -1,7 +1,11 @@
 import type { FastifyInstance } from "fastify";
 import type { AuthService } from "../auth/service.ts";
 import { APP_PATTERN, type BackupService } from "../backup/service.ts";
+import type { Clock } from "../clock.ts";
+import { AppError, tooMany } from "../errors.ts";
 import type { ValidationMapper } from "./errors.ts";
+import { SlidingWindowLimiter } from "./ip-limiter.ts";
+import { type BackupBody, readBackupBody } from "./json-body.ts";
 
 declare module "fastify" {
   interface FastifyRequest {
@@ -18,26 +22,26 @@ const appQuery = {
 const onInvalid: ValidationMapper = (context) =>
   context === "querystring" ? "invalid_app" : "invalid_input";
 
-export function backupRoutes(
-  auth: AuthService,
-  backups: BackupService,
-  limits: { bodyLimit: number; deviceMaxChars: number },
-) {
-  const writeBody = {
-    type: "object",
-    required: ["device", "data"],
-    properties: {
-      device: { type: "string", maxLength: limits.deviceMaxChars },
-      data: { type: "object", additionalProperties: { type: "string" } },
-    },
-  } as const;
+interface Limits {
+  bodyLimit: number;
+  deviceMaxChars: number;
+  jsonMaxDepth: number;
+  putsPerMinute: number;
+}
+
+export function backupRoutes(auth: AuthService, backups: BackupService, clock: Clock, limits: Limits) {
+  const putsPerAccount = new SlidingWindowLimiter(limits.putsPerMinute, 60_000, clock);
 
   return async (app: FastifyInstance): Promise<void> => {
     app.decorateRequest("uid", "");
     // Checked when the request arrives, before its body is read: a stranger cannot make the
-    // server take in megabytes.
+    // server take in megabytes, nor an account too eager write after write.
     app.addHook("onRequest", async (request) => {
       request.uid = (await auth.authenticate(request.headers.authorization)).uid;
+      if (request.method === "PUT") {
+        const wait = putsPerAccount.hit(request.uid);
+        if (wait > 0) throw tooMany(wait);
+      }
     });
 
     app.get<{ Querystring: { app: string } }>(
@@ -53,17 +57,29 @@ export function backupRoutes(
       },
     );
 
-    app.put<{ Querystring: { app: string }; Body: { device: string; data: Record<string, string> } }>(
-      "/backup",
-      {
-        bodyLimit: limits.bodyLimit,
-        schema: { querystring: appQuery, body: writeBody },
-        config: { onInvalid },
-      },
-      async (request) => {
-        const { device, data } = request.body;
-        return backups.write(request.uid, request.query.app, device, JSON.stringify(data));
-      },
-    );
+    await app.register(async (writes) => {
+      // The snapshot is checked but kept as the text it came as: it is stored and sent back
+      // as is, so parsing it into objects and writing them out again would be wasted work.
+      writes.removeAllContentTypeParsers();
+      const bounds = { maxDepth: limits.jsonMaxDepth, deviceMaxChars: limits.deviceMaxChars };
+      writes.addContentTypeParser("application/json", { parseAs: "string" }, (_request, body, done) => {
+        try {
+          done(null, readBackupBody(body as string, bounds));
+        } catch (error) {
+          done(error as Error, undefined);
+        }
+      });
+
+      writes.put<{ Querystring: { app: string }; Body: BackupBody }>(
+        "/backup",
+        { bodyLimit: limits.bodyLimit, schema: { querystring: appQuery }, config: { onInvalid } },
+        async (request) => {
+          // A request without a body never reaches the reader above.
+          if (!request.body) throw new AppError("invalid_input");
+          const { device, data } = request.body;
+          return backups.write(request.uid, request.query.app, device, data);
+        },
+      );
+    });
   };
 }

@@ -16,6 +16,8 @@ function backupsOf(store: Store, clock: Clock, config: Config): BackupService {
     repo: backupRepository,
     clock,
     keepVersions: config.backupHistoryVersions,
+    appsPerAccount: config.appsPerAccount,
+    accountQuotaBytes: config.accountQuotaBytes,
   });
 }
 
