@@ -41,6 +41,8 @@ const body = fc
     ),
     extra: fc.option(fc.jsonValue({ maxDepth: 4 }), { nil: undefined }),
   })
+  // A __proto__ key is refused wherever it stands.
+  .filter((value) => !JSON.stringify(value.extra ?? null).includes('"__proto__"'))
   .chain((value) =>
     fc
       .tuple(space, fc.constantFrom(undefined, 1, "\t"), space)
