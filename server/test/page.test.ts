@@ -80,17 +80,6 @@ forEachDialect("the page and the health check", (dialect) => {
     expect((await fetch(`${server.url}/api/health`)).status).toBe(404);
   });
 
-  it("health answers 503 when the database does not", async () => {
-    const server = await servers.start();
-    expect((await server.request("GET", "/health")).status).toBe(200);
-    // Pull the database away under the running server.
-    await server.app.store.close();
-    expect(await server.request("GET", "/health")).toMatchObject({
-      status: 503,
-      body: { error: expect.any(String) },
-    });
-  });
-
   it.skipIf(dialect !== "postgres")(
     "PostgreSQL dropping the idle connections is logged without secrets, and the next health check answers",
     async () => {

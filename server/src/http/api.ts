@@ -6,6 +6,7 @@ import type { BackupService } from "../backup/service.ts";
 import type { Clock } from "../clock.ts";
 import type { Config } from "../config.ts";
 import type { Store } from "../db/connect.ts";
+import { describeDatabaseError } from "../db/unavailable.ts";
 import { AppError } from "../errors.ts";
 import { authRoutes } from "./auth-routes.ts";
 import { backupRoutes } from "./backup-routes.ts";
@@ -44,7 +45,7 @@ export function api({ store, clock, auth, backups, config, allowedOrigins }: Api
         await sql`select 1`.execute(store.db);
         return { ok: true };
       } catch (error) {
-        request.log.error({ err: error }, "database does not answer");
+        request.log.error({ db: describeDatabaseError(error) }, "the database does not answer");
         throw new AppError("unavailable");
       }
     });

@@ -3,6 +3,7 @@ import type { Kysely } from "kysely";
 import { newId } from "../auth/secrets.ts";
 import type { Clock } from "../clock.ts";
 import type { Database } from "../db/schema.ts";
+import { describeDatabaseError } from "../db/unavailable.ts";
 import type { Delivery } from "./delivery.ts";
 import { loginMail } from "./message.ts";
 import type { CodeSealer } from "./sealed-code.ts";
@@ -85,8 +86,19 @@ export class MailQueue {
 
   /** Starts sending what is due, now (what an earlier run left) and at every poll. */
   start(): void {
+    // Said once when polling starts to fail and once when it works again, not at every poll.
+    let failing = false;
     const poll = () =>
-      void this.poll().catch((error) => this.log.error({ err: error }, "mail queue poll failed"));
+      void this.poll().then(
+        () => {
+          if (failing) this.log.info("the mail queue can be read again");
+          failing = false;
+        },
+        (error: unknown) => {
+          if (!failing) this.log.error({ db: describeDatabaseError(error) }, "the mail queue cannot be read");
+          failing = true;
+        },
+      );
     setImmediate(poll);
     this.poller = setInterval(poll, this.options.pollMs);
     this.poller.unref();
