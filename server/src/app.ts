@@ -3,7 +3,7 @@ import Fastify, { type FastifyInstance } from "fastify";
 import { authRepository } from "./auth/repository.ts";
 import { AuthService } from "./auth/service.ts";
 import { type BackupRepository, backupRepository } from "./backup/repository.ts";
-import { BackupService } from "./backup/service.ts";
+import { BackupService, concurrentCommits } from "./backup/service.ts";
 import { type Clock, systemClock } from "./clock.ts";
 import { type Config, pageOrigin } from "./config.ts";
 import { openStore, type Store } from "./db/connect.ts";
@@ -35,6 +35,9 @@ export interface AppDeps {
 export interface App {
   server: FastifyInstance;
   store: Store;
+  /** The services behind the routes, for tools that do the same work without HTTP. */
+  auth: AuthService;
+  backups: BackupService;
   /** Drops expired sign-in records now (it also runs every hour). */
   sweep(): Promise<void>;
 }
@@ -120,6 +123,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
     keepVersions: config.backupHistoryVersions,
     appsPerAccount: config.appsPerAccount,
     accountQuotaBytes: config.accountQuotaBytes,
+    concurrentCommits: concurrentCommits(store.dialect, config),
   });
 
   // While closing, requests already running finish; new ones are told to come back.
@@ -164,5 +168,5 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
   );
 
   mail.start();
-  return { server, store, sweep: () => auth.sweep() };
+  return { server, store, auth, backups, sweep: () => auth.sweep() };
 }

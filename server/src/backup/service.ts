@@ -1,6 +1,7 @@
 import { createHash } from "node:crypto";
 import { type Kysely, sql } from "kysely";
 import type { Clock } from "../clock.ts";
+import type { Config } from "../config.ts";
 import type { Dialect } from "../db/connect.ts";
 import { lockForTransaction } from "../db/locks.ts";
 import type { Database } from "../db/schema.ts";
@@ -32,6 +33,8 @@ interface Deps {
   keepVersions: number;
   appsPerAccount: number;
   accountQuotaBytes: number;
+  /** How many commits may run at once: one for SQLite's single writer, more on PostgreSQL. */
+  concurrentCommits: number;
 }
 
 interface Write {
@@ -44,6 +47,11 @@ interface Write {
   reject(error: unknown): void;
 }
 
+/** SQLite has one writer; on PostgreSQL half the pool may commit at once, the rest serves reads. */
+export function concurrentCommits(dialect: Dialect, config: Pick<Config, "databasePoolSize">): number {
+  return dialect === "postgres" ? Math.max(1, Math.floor(config.databasePoolSize / 2)) : 1;
+}
+
 /** How much one commit may gather: the writes waiting, up to these bounds. */
 const BATCH_WRITES = 32;
 const BATCH_BYTES = 16 * 1024 * 1024;
@@ -51,7 +59,8 @@ const BATCH_BYTES = 16 * 1024 * 1024;
 /** One backup per (account, app), with its last versions kept. */
 export class BackupService {
   private readonly waiting: Write[] = [];
-  private committing = false;
+  private committing = 0;
+  private scheduled = false;
 
   constructor(private readonly deps: Deps) {}
 
@@ -62,32 +71,44 @@ export class BackupService {
 
   /**
    * Replaces the backup, all of it or none: the current copy goes to history, the new one
-   * takes its place and history is trimmed. Writes that arrive while a commit is under way wait
-   * for the next one, which takes them all, each in a savepoint of its own: one fsync for many
-   * writes, and each answered only once that commit is durable. `updatedAt` comes from the
-   * stored row, never only from the clock, so it rises even if the clock steps back.
+   * takes its place and history is trimmed. The writes that arrive at the same moment (in one
+   * turn of the event loop, or while the commits in progress run) are committed together,
+   * each in a savepoint of its own: one commit, and one fsync, for many writes, and each
+   * answered only once that commit is durable. `updatedAt` comes from the stored row, never
+   * only from the clock, so it rises even if the clock steps back.
    */
   write(uid: string, app: string, device: string, data: string): Promise<{ updatedAt: number }> {
     return new Promise((resolve, reject) => {
       this.waiting.push({ uid, app, device, data, bytes: Buffer.byteLength(data), resolve, reject });
-      if (!this.committing) void this.commitWaiting();
+      this.schedule();
     });
   }
 
-  private async commitWaiting(): Promise<void> {
-    this.committing = true;
+  // Started on the next turn rather than at once, so the other writes whose requests are
+  // being read in this turn join the same commit.
+  private schedule(): void {
+    if (this.scheduled || this.committing >= this.deps.concurrentCommits || this.waiting.length === 0) return;
+    this.scheduled = true;
+    setImmediate(() => {
+      this.scheduled = false;
+      void this.commitNext();
+    });
+  }
+
+  private async commitNext(): Promise<void> {
+    let bytes = 0;
+    let count = 0;
+    while (count < this.waiting.length && count < BATCH_WRITES && (count === 0 || bytes < BATCH_BYTES)) {
+      bytes += this.waiting[count]!.bytes;
+      count++;
+    }
+    if (count === 0) return;
+    this.committing++;
     try {
-      while (this.waiting.length > 0) {
-        let bytes = 0;
-        let count = 0;
-        while (count < this.waiting.length && count < BATCH_WRITES && (count === 0 || bytes < BATCH_BYTES)) {
-          bytes += this.waiting[count]!.bytes;
-          count++;
-        }
-        await this.commit(this.waiting.splice(0, count));
-      }
+      await this.commit(this.waiting.splice(0, count));
     } finally {
-      this.committing = false;
+      this.committing--;
+      this.schedule();
     }
   }
 
@@ -97,9 +118,14 @@ export class BackupService {
     try {
       await db.transaction().execute(async (trx) => {
         // Each account's writes and its deletion run one at a time on every instance; taken in
-        // one order, so two instances' commits cannot wait for each other.
+        // one order, so two commits cannot each wait for the other.
         for (const uid of [...new Set(batch.map((write) => write.uid))].sort()) {
           await lockForTransaction(trx, dialect, `account:${uid}`);
+        }
+        // Alone in its commit, a write needs no savepoint: the transaction is its own.
+        if (batch.length === 1) {
+          outcomes.push({ updatedAt: await this.writeOne(trx, batch[0]!) });
+          return;
         }
         for (const write of batch) {
           await sql`savepoint backup_write`.execute(trx);

@@ -1,7 +1,7 @@
 import { normaliseEmail } from "../auth/email.ts";
 import { authRepository } from "../auth/repository.ts";
 import { backupRepository } from "../backup/repository.ts";
-import { BackupService, type VersionInfo } from "../backup/service.ts";
+import { BackupService, concurrentCommits, type VersionInfo } from "../backup/service.ts";
 import type { Clock } from "../clock.ts";
 import type { Config } from "../config.ts";
 import type { Store } from "../db/connect.ts";
@@ -18,6 +18,7 @@ function backupsOf(store: Store, clock: Clock, config: Config): BackupService {
     keepVersions: config.backupHistoryVersions,
     appsPerAccount: config.appsPerAccount,
     accountQuotaBytes: config.accountQuotaBytes,
+    concurrentCommits: concurrentCommits(store.dialect, config),
   });
 }
 
