@@ -14,6 +14,9 @@ function routes(token: string): Array<[string, string, RequestOptions]> {
     ["POST", "/auth/logout", { token }],
     ["GET", "/backup?app=agenda", { token }],
     ["PUT", "/backup?app=agenda", { token, body: { device: "x", data: { k: "v" } } }],
+    ["GET", "/backup/versions?app=agenda", { token }],
+    ["GET", "/backup?app=agenda&version=AAAAAAAAAAAAAAAAAAAAAA", { token }],
+    ["DELETE", "/account", { token }],
   ];
 }
 
@@ -72,6 +75,9 @@ forEachDialect("the database does not answer", (dialect) => {
         // Logged out just above.
         ["GET /backup?app=agenda", 401],
         ["PUT /backup?app=agenda", 401],
+        ["GET /backup/versions?app=agenda", 401],
+        ["GET /backup?app=agenda&version=AAAAAAAAAAAAAAAAAAAAAA", 401],
+        ["DELETE /account", 401],
       ]);
     },
   );

@@ -340,6 +340,15 @@ function cases(token: string): Case[] {
     "?app=%E0%A4%A",
   ]) {
     list.push([`GET /backup${query.slice(0, 60)}`, get(`/api/backup${query}`, auth)]);
+    list.push([`GET /backup/versions${query.slice(0, 60)}`, get(`/api/backup/versions${query}`, auth)]);
+  }
+  for (const [what, headers, body] of [
+    ["no token", json, ""],
+    ["a bad token", { ...json, authorization: "Bearer x" }, ""],
+    ["a body that is not JSON", { ...json, authorization: "Bearer x" }, "{"],
+    ["a body nested 100 000 deep", { ...json, authorization: "Bearer x" }, nested(100_000)],
+  ] as const) {
+    list.push([`DELETE /account with ${what}`, httpRequest("DELETE", "/api/account", headers, body)]);
   }
   for (const authorization of [
     "",

@@ -48,11 +48,11 @@ export const backupRepository = {
   async moveCurrentToHistory(db: Db, uid: string, app: string): Promise<void> {
     await db
       .insertInto("backup_history")
-      .columns(["uid", "app", "version", "updated_at", "device", "data", "bytes"])
+      .columns(["uid", "app", "version", "id", "updated_at", "device", "data", "bytes"])
       .expression(
         db
           .selectFrom("backups")
-          .select(["uid", "app", "version", "updated_at", "device", "data", "bytes"])
+          .select(["uid", "app", "version", "id", "updated_at", "device", "data", "bytes"])
           .where("uid", "=", uid)
           .where("app", "=", app),
       )
@@ -66,6 +66,7 @@ export const backupRepository = {
       .onConflict((oc) =>
         oc.columns(["uid", "app"]).doUpdateSet({
           version: row.version,
+          id: row.id,
           updated_at: row.updated_at,
           device: row.device,
           data: row.data,
@@ -92,6 +93,41 @@ export const backupRepository = {
       .where("app", "=", app)
       .orderBy("version", "desc")
       .execute();
+  },
+
+  /** The current backup and the kept versions, newest first, without their data. */
+  async listMeta(db: Db, uid: string, app: string) {
+    const columns = ["id", "version", "updated_at", "device", "bytes"] as const;
+    const current = await db
+      .selectFrom("backups")
+      .select(columns)
+      .where("uid", "=", uid)
+      .where("app", "=", app)
+      .executeTakeFirst();
+    if (!current) return [];
+    const kept = await db
+      .selectFrom("backup_history")
+      .select(columns)
+      .where("uid", "=", uid)
+      .where("app", "=", app)
+      .orderBy("version", "desc")
+      .execute();
+    return [{ ...current, current: true }, ...kept.map((row) => ({ ...row, current: false }))];
+  },
+
+  /** The current backup or a kept version of the account's app, by its id. */
+  async readById(db: Db, uid: string, app: string, id: string) {
+    for (const table of ["backups", "backup_history"] as const) {
+      const row = await db
+        .selectFrom(table)
+        .select(["updated_at", "data"])
+        .where("uid", "=", uid)
+        .where("app", "=", app)
+        .where("id", "=", id)
+        .executeTakeFirst();
+      if (row) return row;
+    }
+    return undefined;
   },
 
   async readVersion(db: Db, uid: string, app: string, version: number) {

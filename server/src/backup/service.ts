@@ -1,5 +1,6 @@
 import { createHash } from "node:crypto";
 import { type Kysely, sql } from "kysely";
+import { newId } from "../auth/secrets.ts";
 import type { Clock } from "../clock.ts";
 import type { Config } from "../config.ts";
 import type { Dialect } from "../db/connect.ts";
@@ -14,6 +15,17 @@ export interface StoredBackup {
   updatedAt: number;
   /** The snapshot as the JSON text it was stored as. */
   data: string;
+}
+
+/** A version's id: 16 random bytes in base64url. */
+export const VERSION_ID_PATTERN = /^[A-Za-z0-9_-]{22}$/;
+
+export interface VersionEntry {
+  id: string;
+  updatedAt: number;
+  device: string;
+  bytes: number;
+  current: boolean;
 }
 
 export interface VersionInfo {
@@ -160,11 +172,39 @@ export class BackupService {
     const updatedAt = head ? Math.max(now, head.updated_at + 1) : now;
     const version = head ? head.version + 1 : 1;
     if (head) await repo.moveCurrentToHistory(trx, uid, app);
-    await repo.putCurrent(trx, { uid, app, version, updated_at: updatedAt, device, data, bytes });
+    await repo.putCurrent(trx, {
+      uid,
+      app,
+      version,
+      id: newId(),
+      updated_at: updatedAt,
+      device,
+      data,
+      bytes,
+    });
     await repo.pruneHistory(trx, uid, app, version - keepVersions);
     // Counted with this write in and the version it pushed out gone.
     if ((await repo.bytesUsed(trx, uid)) > accountQuotaBytes) throw new AppError("quota_exceeded");
     return updatedAt;
+  }
+
+  /** What the user sees of the versions: newest first, the current one marked. */
+  async versionList(uid: string, app: string): Promise<VersionEntry[]> {
+    const rows = await this.deps.repo.listMeta(this.deps.db, uid, app);
+    return rows.map((row) => ({
+      id: row.id,
+      updatedAt: row.updated_at,
+      device: row.device,
+      bytes: row.bytes,
+      current: row.current,
+    }));
+  }
+
+  /** One version by its id, the current one included; reading it changes nothing. */
+  async readVersion(uid: string, app: string, id: string): Promise<StoredBackup | null> {
+    if (!VERSION_ID_PATTERN.test(id)) return null;
+    const row = await this.deps.repo.readById(this.deps.db, uid, app, id);
+    return row ? { updatedAt: row.updated_at, data: row.data } : null;
   }
 
   async versions(uid: string, app: string): Promise<VersionInfo[]> {

@@ -70,6 +70,8 @@ export interface BackupsTable {
   uid: string;
   app: string;
   version: number;
+  /** The version's own id, random, which the user names it by; kept when it goes to history. */
+  id: string;
   updated_at: number;
   device: string;
   /** The snapshot as the JSON text it was sent as. */

@@ -8,6 +8,7 @@ import type { Config } from "../config.ts";
 import type { Store } from "../db/connect.ts";
 import { describeDatabaseError } from "../db/unavailable.ts";
 import { AppError } from "../errors.ts";
+import { accountRoutes } from "./account-routes.ts";
 import { authRoutes } from "./auth-routes.ts";
 import { backupRoutes } from "./backup-routes.ts";
 import { apiHeaders } from "./page.ts";
@@ -50,6 +51,7 @@ export function api({ store, clock, auth, backups, config, allowedOrigins }: Api
       }
     });
     await scope.register(authRoutes(auth, config.authBodyMaxBytes));
+    await scope.register(accountRoutes(auth, store));
     await scope.register(
       backupRoutes(auth, backups, clock, {
         bodyLimit: config.backupMaxBytes,

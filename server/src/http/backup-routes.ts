@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import type { AuthService } from "../auth/service.ts";
-import { APP_PATTERN, type BackupService } from "../backup/service.ts";
+import { APP_PATTERN, type BackupService, type StoredBackup } from "../backup/service.ts";
 import type { Clock } from "../clock.ts";
 import { AppError, tooMany } from "../errors.ts";
 import type { ValidationMapper } from "./errors.ts";
@@ -19,14 +19,31 @@ const appQuery = {
   properties: { app: { type: "string", pattern: APP_PATTERN.source } },
 } as const;
 
+const readQuery = {
+  type: "object",
+  required: ["app"],
+  properties: { app: appQuery.properties.app, version: { type: "string" } },
+} as const;
+
 const onInvalid: ValidationMapper = (context) =>
   context === "querystring" ? "invalid_app" : "invalid_input";
+
+// A version named in a malformed way names no version of this account: not found, like any other.
+const onInvalidRead: ValidationMapper = (context, problems) =>
+  problems.some((problem) => problem.instancePath === "/version")
+    ? "version_not_found"
+    : onInvalid(context, problems);
 
 interface Limits {
   bodyLimit: number;
   deviceMaxChars: number;
   jsonMaxDepth: number;
   putsPerMinute: number;
+}
+
+/** A stored snapshot's answer, the snapshot sent as the very text stored, never parsed and re-encoded. */
+function snapshotAnswer(stored: StoredBackup): string {
+  return `{"exists":true,"updatedAt":${stored.updatedAt},"data":${stored.data}}`;
 }
 
 export function backupRoutes(auth: AuthService, backups: BackupService, clock: Clock, limits: Limits) {
@@ -44,17 +61,26 @@ export function backupRoutes(auth: AuthService, backups: BackupService, clock: C
       }
     });
 
-    app.get<{ Querystring: { app: string } }>(
+    app.get<{ Querystring: { app: string; version?: string } }>(
       "/backup",
-      { schema: { querystring: appQuery }, config: { onInvalid } },
+      { schema: { querystring: readQuery }, config: { onInvalid: onInvalidRead } },
       async (request, reply) => {
-        const stored = await backups.read(request.uid, request.query.app);
+        const { app: name, version } = request.query;
+        if (version !== undefined) {
+          const kept = await backups.readVersion(request.uid, name, version);
+          if (!kept) throw new AppError("version_not_found");
+          return reply.type("application/json; charset=utf-8").send(snapshotAnswer(kept));
+        }
+        const stored = await backups.read(request.uid, name);
         if (!stored) return { exists: false };
-        // The snapshot goes out as the very text stored, without a parse and re-encode.
-        return reply
-          .type("application/json; charset=utf-8")
-          .send(`{"exists":true,"updatedAt":${stored.updatedAt},"data":${stored.data}}`);
+        return reply.type("application/json; charset=utf-8").send(snapshotAnswer(stored));
       },
+    );
+
+    app.get<{ Querystring: { app: string } }>(
+      "/backup/versions",
+      { schema: { querystring: appQuery }, config: { onInvalid } },
+      async (request) => ({ versions: await backups.versionList(request.uid, request.query.app) }),
     );
 
     await app.register(async (writes) => {

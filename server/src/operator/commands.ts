@@ -1,3 +1,4 @@
+import { deleteAccount, type Removed } from "../account/deletion.ts";
 import { normaliseEmail } from "../auth/email.ts";
 import { authRepository } from "../auth/repository.ts";
 import { backupRepository } from "../backup/repository.ts";
@@ -57,4 +58,11 @@ export async function restoreVersion(
     throw new OperatorError(`a versão ${version} não está entre as guardadas (veja o comando versions)`);
   }
   return service.restore(uid, app, version);
+}
+
+/** Deletes an account and everything the server keeps of it, as its owner can from the planner. */
+export async function deleteAccountByEmail(store: Store, email: string): Promise<Removed> {
+  const removed = await deleteAccount(store.db, store.dialect, await accountOf(store, email));
+  if (!removed) throw new OperatorError(`nenhuma conta com o e-mail ${email}`);
+  return removed;
 }
