@@ -1,8 +1,9 @@
 import { describe, expect, it } from "vitest";
+import type { Config } from "../src/config.ts";
 import { MINUTE, SECOND } from "./support/clock.ts";
 import { forEachDialect } from "./support/databases.ts";
 import { codeIn } from "./support/mail-sink.ts";
-import { expectTooMany, uniqueEmail, useServers } from "./support/server.ts";
+import { type Answer, expectTooMany, type TestServer, uniqueEmail, useServers } from "./support/server.ts";
 
 forEachDialect("POST /auth/start", (dialect) => {
   const servers = useServers(dialect);
@@ -223,6 +224,58 @@ forEachDialect("POST /auth/start", (dialect) => {
         expect(await db.selectFrom(table).selectAll().where("email", "=", email).execute()).toEqual([]);
       }
       expect((await server.request("GET", "/backup?app=agenda", { token })).status).toBe(200);
+    });
+
+    // Each case uses up a limit and gives back the request it now refuses; after a sweep the
+    // same request must still be refused, or the sweep has reset the limit.
+    it.each<[string, Partial<Config>, (s: TestServer, email: string) => Promise<() => Promise<Answer>>]>([
+      [
+        "a sweep keeps the day's failed tries",
+        { startPerAddressPerHour: 100 },
+        async (s, email) => {
+          for (let round = 0; round < 4; round++) {
+            await s.request("POST", "/auth/start", { body: { email } });
+            const code = await s.sink.codeFor(email, round + 1);
+            const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, "0");
+            for (let i = 0; i < 5; i++)
+              await s.request("POST", "/auth/verify", { body: { email, code: wrong } });
+            s.clock.advance(61 * SECOND);
+          }
+          await s.request("POST", "/auth/start", { body: { email } });
+          const code = await s.sink.codeFor(email, 5);
+          return () => s.request("POST", "/auth/verify", { body: { email, code } });
+        },
+      ],
+      [
+        "a sweep keeps the last hour's sends to an address",
+        {},
+        async (s, email) => {
+          for (let i = 0; i < 5; i++) {
+            await s.request("POST", "/auth/start", { body: { email } });
+            s.clock.advance(61 * SECOND);
+          }
+          return () => s.request("POST", "/auth/start", { body: { email } });
+        },
+      ],
+      [
+        "a sweep keeps the last hour's sends of the whole server",
+        { mailPerHour: 3, trustProxy: ["127.0.0.1"] },
+        async (s) => {
+          s.clock.advance(90 * 24 * 60 * MINUTE);
+          for (let i = 0; i < 3; i++) {
+            const headers = { "x-forwarded-for": `10.${i}.0.1` };
+            await s.request("POST", "/auth/start", { body: { email: uniqueEmail() }, headers });
+          }
+          const headers = { "x-forwarded-for": "10.9.0.1" };
+          return () => s.request("POST", "/auth/start", { body: { email: uniqueEmail() }, headers });
+        },
+      ],
+    ])("%s", async (_name, overrides, useUp) => {
+      const server = await servers.start(overrides);
+      const refused = await useUp(server, uniqueEmail());
+      expect((await refused()).status).toBe(429);
+      await server.app.sweep();
+      expect((await refused()).status).toBe(429);
     });
   });
 });
