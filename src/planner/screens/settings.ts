@@ -120,7 +120,7 @@ function fileSection(ctx: SettingsContext): HTMLElement {
     "Arquivo",
     h(
       "div",
-      { class: "set-pair" },
+      { class: "set-files" },
       button(
         "Exportar arquivo",
         "download",
