@@ -34,11 +34,23 @@ export function sizeText(bytes: number): string {
   return kb < 1024 ? `${kb} KB` : `${oneDecimal.format(bytes / (1024 * 1024))} MB`;
 }
 
-/** "23/12/2026, 15:39 · celular · 13 KB"; a device that sent no name leaves its part out. */
-export function versionLine(v: BackupVersion): string {
+const SEPARATOR = " · ";
+
+/** The line's parts: the date and time, the device (left out when it sent no name), the size. */
+function lineParts(v: BackupVersion): { text: string; keep: boolean }[] {
   const device = deviceName(v.device);
-  return [when.format(new Date(v.updatedAt)), device, sizeText(v.bytes)].filter(Boolean).join(" · ");
+  return [
+    { text: when.format(new Date(v.updatedAt)), keep: true },
+    ...(device ? [{ text: device, keep: false }] : []),
+    { text: sizeText(v.bytes), keep: true },
+  ];
 }
+
+/** "23/12/2026, 15:39 · celular · 13 KB". */
+export const versionLine = (v: BackupVersion): string =>
+  lineParts(v)
+    .map((p) => p.text)
+    .join(SEPARATOR);
 
 function row(cloud: Cloud, v: BackupVersion, i: number): HTMLElement {
   const lineId = `ver-line-${i}`;
@@ -54,7 +66,15 @@ function row(cloud: Cloud, v: BackupVersion, i: number): HTMLElement {
     h(
       "p",
       { class: "ver-head" },
-      h("span", { class: "ver-line", id: lineId, text: versionLine(v) }),
+      h(
+        "span",
+        { class: "ver-line", id: lineId },
+        // The date and the size never break inside ("1 KB" split over two lines reads badly).
+        lineParts(v).map((p, k) => [
+          k > 0 ? SEPARATOR : null,
+          h("span", { class: p.keep ? "ver-keep" : "", text: p.text }),
+        ]),
+      ),
       v.current ? h("span", { class: "tag ok", text: "atual" }) : null,
     ),
     restore,
