@@ -144,6 +144,10 @@ describeE2E("accessibility and looks", (app) => {
         await page.getByRole("button", { name: "Novo projeto" }).click();
         found[`project editor ${name}`] = await scan(page);
         await page.screenshot({ path: `test-results/editor-project-${scheme}-${name}.png` });
+        // Saved without its name: the field says why.
+        await page.getByRole("button", { name: "Salvar" }).click();
+        found[`project editor asking for its name ${name}`] = await scan(page);
+        await page.screenshot({ path: `test-results/editor-fill-in-${scheme}-${name}.png` });
         await page.keyboard.press("Escape");
       }
       for (const [where, list] of Object.entries(found)) expect(list, where).toEqual([]);

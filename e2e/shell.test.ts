@@ -95,7 +95,9 @@ describeE2E("the planner frame", (app) => {
     const box = page.getByRole("textbox").first();
     await box.fill("x".repeat(4000));
     await page.locator(".toast.show").waitFor();
-    expect(await page.locator(".toast").textContent()).toMatch(/quota/i);
+    expect(await page.locator(".toast").textContent()).toBe(
+      "Sem espaço neste navegador: a última mudança não foi guardada.",
+    );
     const stored = await readStorage(page);
     expect(JSON.parse(stored["ag3-rev"]).bom).toBe("antes");
   });

@@ -3,6 +3,7 @@
 // and the settings call them and never write the state themselves.
 import {
   type ExactAlarmSetting,
+  hasText,
   type NotifPerm,
   type PlannerState,
   type RecordList,
@@ -77,8 +78,6 @@ const TICKS: Partial<Record<RecordList, (r: Rec) => Rec>> = {
   obrigs: (r) => ({ ...r, feito: toggleSim(r.feito as string | undefined) }),
   decs: (r) => ({ ...r, resolvido: toggleSim(r.resolvido as string | undefined) }),
 };
-
-const hasText = (v: unknown) => v !== undefined && v !== null && v !== "";
 
 /**
  * The state of the record as the editor opened it, compared when saving. Another window may

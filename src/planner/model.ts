@@ -144,14 +144,24 @@ export const toggleFeito = (status: string | undefined) => (status === "Feito" ?
 export const toggleSim = (value: string | undefined) => (value === "Sim" ? "Não" : "Sim");
 
 type Leading = { tarefa?: unknown; obj?: unknown; desc?: unknown; nome?: unknown };
-const has = (v: unknown) => v !== undefined && v !== null && v !== "";
+
+/**
+ * Whether a leading text makes its record present: a text of only spaces counts as empty, as
+ * if nothing had been typed (the text is still stored as typed when it has content).
+ */
+export const hasText = (v: unknown): boolean =>
+  typeof v === "string" ? v.trim() !== "" : v !== undefined && v !== null;
 
 /** The present records of a list, each with its index, in stored order. */
 export function filled<T>(list: readonly Slot<T>[]): { rec: T; i: number }[] {
   const out: { rec: T; i: number }[] = [];
   for (let i = 0; i < list.length; i++) {
     const r = list[i] as Leading | null;
-    if (typeof r === "object" && r !== null && (has(r.tarefa) || has(r.obj) || has(r.desc) || has(r.nome))) {
+    if (
+      typeof r === "object" &&
+      r !== null &&
+      (hasText(r.tarefa) || hasText(r.obj) || hasText(r.desc) || hasText(r.nome))
+    ) {
       out.push({ rec: r as T, i });
     }
   }

@@ -11,7 +11,8 @@ import { createShell } from "./shell";
 // stores must be exactly the state's text.
 
 const LISTS: RecordList[] = ["objs", "tasks", "obrigs", "decs", "projs"];
-const title = fc.constantFrom("", "Ler", "Correr 5 km", "Reunião", "Ação & <b>", "Ler");
+// "   " is a title of only spaces: no title at all, for drawing, counting and adding.
+const title = fc.constantFrom("", "Ler", "Correr 5 km", "Reunião", "Ação & <b>", "Ler", "   ");
 const hora = fc.constantFrom("", "07:30", "09:00", "09:00", "14:15", "23:59");
 const status = fc.constantFrom(...STS, "");
 const yesNo = fc.constantFrom("Sim", "Não", "");

@@ -55,8 +55,7 @@ export interface Counters {
 export function countTasks(week: readonly Day[], today: number): Counters {
   const c = { hoje: 0, feitas: 0, pendentes: 0, total: 0 };
   for (let d = 0; d < week.length; d++) {
-    for (const t of week[d]) {
-      if (!t?.tarefa) continue;
+    for (const { rec: t } of filled(week[d])) {
       c.total++;
       if (t.status === "Feito") c.feitas++;
       else if (t.status === "Pendente") {
@@ -98,7 +97,7 @@ function dayStrip(ctx: ScreenContext, d: number, t: number): HTMLElement {
     "div",
     { class: "days", attrs: { role: "group", "aria-label": "Dias da semana", "data-part": "strip" } },
     DAYS.map((name, i) => {
-      const hasTask = planner.state.week[i].some((x) => !!x?.tarefa);
+      const hasTask = filled(planner.state.week[i]).length > 0;
       let cls = "day";
       if (i === d) cls += " sel";
       if (i === t) cls += " today";
