@@ -1,4 +1,7 @@
+import type { FastifyBaseLogger } from "fastify";
 import { describe, expect, it } from "vitest";
+import { MailQueue } from "../src/mail/queue.ts";
+import { codeSealer } from "../src/mail/sealed-code.ts";
 import { TestClock } from "./support/clock.ts";
 import { forEachDialect } from "./support/databases.ts";
 import { type SinkFault, waitFor } from "./support/mail-sink.ts";
@@ -121,6 +124,27 @@ forEachDialect("sign-in mail", (dialect) => {
     const code = await second.sink.codeFor(email);
     expect((await second.request("POST", "/auth/verify", { body: { email, code } })).status).toBe(200);
     expect(second.sink.countTo(email)).toBe(1);
+  });
+
+  it("a queue whose database fails under it says so in the log, and the process goes on", async () => {
+    const server = await servers.start();
+    const said: string[] = [];
+    const log = {
+      error: (_: unknown, message: string) => said.push(message),
+    } as unknown as FastifyBaseLogger;
+    await server.app.store.close();
+    const delivery = { destination: "nowhere", send: async () => "", close: () => {} };
+    const options = { firstDelayMs: 50, ttlMinutes: 10, pollMs: 1000, leaseMs: 1000 };
+    const queue = new MailQueue(
+      server.app.store.db,
+      delivery,
+      codeSealer(Buffer.alloc(32, 1)),
+      server.clock,
+      log,
+      options,
+    );
+    queue.deliverSoon("ana@example.com");
+    await waitFor(() => said.includes("the mail queue cannot be written"));
   });
 
   it("a waiting mail is stored with its code sealed: the database holds no code in the clear", async () => {

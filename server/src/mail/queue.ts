@@ -81,7 +81,12 @@ export class MailQueue {
 
   /** Tries the address's mail at once (the answer to the request has been written by then). */
   deliverSoon(email: string): void {
-    setImmediate(() => void this.attempt(email));
+    setImmediate(() =>
+      this.attempt(email).catch((error: unknown) =>
+        // The mail stays queued; the poll sends it once the database answers again.
+        this.log.error({ db: describeDatabaseError(error) }, "the mail queue cannot be written"),
+      ),
+    );
   }
 
   /** Starts sending what is due, now (what an earlier run left) and at every poll. */
