@@ -137,7 +137,8 @@ describe("importing", () => {
     let writes = 0;
     d.store.set = (key, value) => {
       // The third entry of the file does not fit.
-      if (++writes === 3) throw new DOMException("exceeded the quota", "QuotaExceededError");
+      if (++writes === 3)
+        throw Object.assign(new Error("Sem espaço neste navegador"), { name: "QuotaExceededError" });
       set(key, value);
     };
     await importFile(

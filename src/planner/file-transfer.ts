@@ -19,9 +19,11 @@ const message = (e: unknown): string => (e instanceof Error ? e.message : String
 // "06/01/2026"
 const fileDay = new Intl.DateTimeFormat("pt-BR", { day: "2-digit", month: "2-digit", year: "numeric" });
 
-const isQuotaError = (e: unknown): boolean =>
-  e instanceof DOMException &&
-  (e.name === "QuotaExceededError" || e.name === "NS_ERROR_DOM_QUOTA_REACHED" || e.code === 22);
+// By name: the browser store gives a full storage its own words but keeps the error's name.
+const isQuotaError = (e: unknown): boolean => {
+  const { name, code } = (e ?? {}) as { name?: unknown; code?: unknown };
+  return name === "QuotaExceededError" || name === "NS_ERROR_DOM_QUOTA_REACHED" || code === 22;
+};
 
 export async function exportFile(platform: Platform, show: (message: string) => void): Promise<void> {
   const now = platform.clock.now();
