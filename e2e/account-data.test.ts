@@ -90,8 +90,16 @@ describeE2E("the account's kept backups and its deletion", (app) => {
       },
     });
     await openSettings(page);
-    await page.getByRole("button", { name: "Versões anteriores" }).click();
+    // By keyboard: the list opens from the button and, closed, gives the keyboard back to it.
+    const opener = page.getByRole("button", { name: "Versões anteriores" });
+    await opener.focus();
+    await page.keyboard.press("Enter");
     const sheet = page.getByRole("dialog", { name: "Versões do backup" });
+    await sheet.getByRole("heading", { name: "Versões do backup" }).waitFor();
+    await page.keyboard.press("Escape");
+    await expect.poll(() => opener.evaluate((b) => b === document.activeElement)).toBe(true);
+    expect(await page.getByRole("dialog", { name: "Configurações" }).count()).toBe(1);
+    await page.keyboard.press("Enter");
     await sheet.getByRole("heading", { name: "Versões do backup" }).waitFor();
     expect(await sheet.locator(".ver-line").allTextContents()).toEqual([
       `${shown(times[2])} · script de teste · 1 KB`,
@@ -176,6 +184,7 @@ describeE2E("the account's kept backups and its deletion", (app) => {
       "Sair da conta",
       "Excluir conta",
     ]);
+    expect(await axeFaults(page, "#sheet")).toEqual([]);
     const mark = srv.requests.length;
     await page.getByRole("button", { name: "Excluir conta" }).click();
     await toast(page, "Conta excluída");

@@ -9,7 +9,7 @@ import type { ScreenContext } from "./context";
 import { exactAlarmNote } from "./reminder-banner";
 import "./settings.css";
 import { trelloSheet } from "./trello-sheet";
-import { versionsSheet } from "./versions-sheet";
+import { loadVersions, versionsSheet } from "./versions-sheet";
 
 const RESET_QUESTION =
   "Começar uma nova semana? Isso apaga as tarefas, objetivos, obrigações, decisões, projetos e a revisão atuais.";
@@ -85,7 +85,11 @@ function accountSection(ctx: SettingsContext, stillOpen: () => boolean): HTMLEle
       "Versões anteriores",
       null,
       "secondary set-wide",
-      (b) => void busy(b, "Aguarde…", () => versionsSheet(cloud, ctx.toast)),
+      // Opened once the button has the keyboard back, so that closing the list returns it there.
+      (b) =>
+        void busy(b, "Aguarde…", () => loadVersions(cloud, ctx.toast)).then(
+          (versions) => versions && stillOpen() && versionsSheet(cloud, versions),
+        ),
     ),
     button("Sair da conta", null, "plain set-wide", () => {
       closeSheet();

@@ -81,19 +81,23 @@ function row(cloud: Cloud, v: BackupVersion, i: number): HTMLElement {
   );
 }
 
-/** Lists the versions (the opener shows the wait); none, or a failure, is told instead. */
-export async function versionsSheet(cloud: Cloud, toast: (message: string) => void): Promise<void> {
-  let versions: BackupVersion[];
+/** The account's versions; null, told, when there are none or they cannot be read. */
+export async function loadVersions(
+  cloud: Cloud,
+  toast: (message: string) => void,
+): Promise<BackupVersion[] | null> {
   try {
-    versions = await cloud.versions();
+    const versions = await cloud.versions();
+    if (versions.length > 0) return versions;
+    toast("Ainda não há backup na sua conta");
   } catch (e) {
     toast(e instanceof Error ? e.message : String(e));
-    return;
   }
-  if (versions.length === 0) {
-    toast("Ainda não há backup na sua conta");
-    return;
-  }
+  return null;
+}
+
+/** Opens above the settings; closing it gives the keyboard back to the control that opened it. */
+export function versionsSheet(cloud: Cloud, versions: readonly BackupVersion[]): void {
   openSheet(
     { label: "Versões do backup", layer: "cloud" },
     h("h2", { class: "sheet-title", text: "Versões do backup" }),
