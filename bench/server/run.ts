@@ -24,12 +24,13 @@ import { figureRows } from "./rows.ts";
 
 // Figures of the account server, each against a baseline measured in this same run.
 const CONNECTIONS = 10;
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 6);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 9);
 const MIXED_SECONDS = Number(process.env.BENCH_MIXED_SECONDS ?? 60);
 const MIXED_CONNECTIONS = 100;
 const ACCOUNTS = 50;
 const MIXED_WRITE_BYTES = 256 * 1024;
 const NESTED_ROUNDS = 15;
+const ROUNDS = 3;
 
 const body = JSON.stringify({ device: "Mozilla/5.0 (Linux; Android 14) bench", data: plannerSnapshot() });
 // A 5 MiB body whose ignored member nests 100 000 deep.
@@ -83,6 +84,26 @@ async function serialWrites(app: App, config: Config, tokens: string[], seconds:
     writesPerSecond: latencies.length / seconds,
     p50: percentile(latencies, 0.5),
     p99: percentile(latencies, 0.99),
+  };
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+
+function combineSerial(rounds: Serial[]): Serial {
+  return {
+    writesPerSecond: rounds.reduce((sum, r) => sum + r.writesPerSecond, 0) / rounds.length,
+    p50: median(rounds.map((r) => r.p50)),
+    p99: median(rounds.map((r) => r.p99)),
+  };
+}
+
+function combineLoads(rounds: LoadResult[]): LoadResult {
+  return {
+    rps: rounds.reduce((sum, r) => sum + r.rps, 0) / rounds.length,
+    p50: median(rounds.map((r) => r.p50)),
+    p99: median(rounds.map((r) => r.p99)),
+    non2xx: rounds.reduce((sum, r) => sum + r.non2xx, 0),
+    errors: rounds.reduce((sum, r) => sum + r.errors, 0),
   };
 }
 
@@ -167,10 +188,19 @@ async function measure(
       const tokens = (await makeAccounts(app.store, ACCOUNTS, systemClock.now())).map((a) => a.token);
       const url = `${base}/backup?app=agenda`;
 
-      process.stdout.write(`  ${dialect}: serial in-process…`);
-      const serial = await serialWrites(app, config, tokens, SECONDS);
-      process.stdout.write(" closed loop…");
-      const closedLoop = await putLoad({ url, body, tokens, connections: CONNECTIONS, seconds: SECONDS });
+      // The two alternate, a slice at a time, so a drift of the disk under the run (the WAL
+      // growing, a checkpoint) weighs on both alike.
+      process.stdout.write(`  ${dialect}: serial in-process and closed loop, by turns…`);
+      const serialRounds: Serial[] = [];
+      const closedRounds: LoadResult[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        serialRounds.push(await serialWrites(app, config, tokens, SECONDS / ROUNDS));
+        closedRounds.push(
+          await putLoad({ url, body, tokens, connections: CONNECTIONS, seconds: SECONDS / ROUNDS }),
+        );
+      }
+      const serial = combineSerial(serialRounds);
+      const closedLoop = combineLoads(closedRounds);
       // Half the saturated throughput: a load the server carries without queueing.
       const fixedRate = Math.max(1, Math.floor(closedLoop.rps / 2));
       process.stdout.write(` fixed rate ${fixedRate}/s…`);

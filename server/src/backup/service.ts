@@ -72,6 +72,7 @@ const BATCH_BYTES = 16 * 1024 * 1024;
 export class BackupService {
   private readonly waiting: Write[] = [];
   private committing = 0;
+  private readonly accountsCommitting = new Set<string>();
   private scheduled = false;
 
   constructor(private readonly deps: Deps) {}
@@ -108,17 +109,28 @@ export class BackupService {
   }
 
   private async commitNext(): Promise<void> {
+    // An account already in a commit under way waits for the next: two commits holding one
+    // account would only wait on each other's lock, and its writes must land in order.
+    const batch: Write[] = [];
     let bytes = 0;
-    let count = 0;
-    while (count < this.waiting.length && count < BATCH_WRITES && (count === 0 || bytes < BATCH_BYTES)) {
-      bytes += this.waiting[count]!.bytes;
-      count++;
+    for (let i = 0; i < this.waiting.length && batch.length < BATCH_WRITES && bytes < BATCH_BYTES; ) {
+      const write = this.waiting[i]!;
+      if (this.accountsCommitting.has(write.uid)) {
+        i++;
+        continue;
+      }
+      batch.push(...this.waiting.splice(i, 1));
+      bytes += write.bytes;
     }
-    if (count === 0) return;
+    if (batch.length === 0) return;
+    const accounts = new Set(batch.map((write) => write.uid));
+    for (const uid of accounts) this.accountsCommitting.add(uid);
     this.committing++;
+    this.schedule();
     try {
-      await this.commit(this.waiting.splice(0, count));
+      await this.commit(batch);
     } finally {
+      for (const uid of accounts) this.accountsCommitting.delete(uid);
       this.committing--;
       this.schedule();
     }
