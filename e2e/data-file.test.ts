@@ -12,6 +12,8 @@ const PLANNED = {
   "ag3-objs": JSON.stringify([{ obj: "Fechar o trimestre", area: "", status: "Pendente", alcancou: "" }]),
   "ag3-rev": JSON.stringify({ bom: "Foco", melhorar: "", aprend: "", prox: "", nota: 8 }),
   "ag3-trello": JSON.stringify({ key: "", token: "", boardId: "Qx7Board" }),
+  // The Monday of the week the lists belong to (WEDNESDAY's week).
+  "ag3-semana": JSON.stringify("2026-01-05"),
   "ui-theme": "dark",
 };
 const SECRETS = {

@@ -13,6 +13,8 @@ const PLANNED = {
   "ag3-week": weekOf({ 2: [weekTask("Dentista", { hora: "10:00" })] }),
   "ag3-rev": JSON.stringify({ bom: "Foco", melhorar: "", aprend: "", prox: "", nota: 8 }),
   "ag3-trello": JSON.stringify({ key: "", token: "", boardId: "Qx7Board" }),
+  // The Monday of the week the lists belong to (WEDNESDAY's week).
+  "ag3-semana": JSON.stringify("2026-01-05"),
 };
 const CACHE = "/data/user/0/app.tarvelo.agenda/cache";
 
