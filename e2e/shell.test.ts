@@ -164,6 +164,8 @@ describeE2E("two windows", (app) => {
     await expect.poll(() => b.getByRole("textbox").first().inputValue()).toBe("Dia produtivo");
 
     await b.getByRole("button", { name: "Configurações" }).click();
+    // The settings sheet loads on first use: wait for it before the other window saves.
+    await b.locator("#sheet").waitFor();
     await a.getByRole("textbox").first().fill("Mudou de novo");
     await expect.poll(() => b.evaluate(() => localStorage.getItem("ag3-rev"))).toContain("Mudou de novo");
     expect(await b.getByRole("textbox").first().inputValue()).toBe("Dia produtivo");

@@ -10,6 +10,8 @@
 //   projs   projects with their progress ("projetos", `Project`), on the Projetos tab
 //   rev     the weekly review ("revisão", `WeeklyReview`): four texts and the score (`nota`)
 //   trello  the Trello board (`TrelloSettings`); its key and token live in the credential store
+//   semana  the Monday ("AAAA-MM-DD") of the week the lists above belong to
+//   hist    the archive of past weeks ("histórico", `ArchivedWeek`), on the Revisão tab
 // Field names inside the records: `hora` time, `tarefa` task, `tipo` kind, `prio` priority,
 // `notas` notes, `dia` short day name, `obj` goal, `area` area, `alcancou` reached, `desc`
 // description, `urg` urgency, `feito` done, `contexto` context, `comquem` with whom,
@@ -34,6 +36,8 @@ export interface WeekTask {
   prio?: string;
   status?: string;
   notas?: string;
+  /** Repeats every week: the new-week reset keeps it on its day (only `true` counts). */
+  repetir?: boolean;
 }
 export interface WeeklyTask {
   tarefa?: string;
@@ -84,6 +88,20 @@ export interface TrelloSettings {
 
 export type { ExactAlarmSetting, NotifPerm };
 
+/**
+ * One past week as the new-week reset archived it: its Monday (`semana`), when it was archived
+ * (`arquivadaEm`, an ISO time) and the stored text of each of its keys (`dados`, by key).
+ */
+export interface ArchivedWeek {
+  semana: string;
+  /** Not checked when read: only `semana` and `dados` must be sound for the week to show. */
+  arquivadaEm: unknown;
+  dados: Record<string, string>;
+}
+
+/** The new-week prompt of the Semana tab: not due, shown, or put off until the next start. */
+export type WeekPrompt = "none" | "shown" | "dismissed";
+
 /** A slot of a list: a record, or an empty slot left by hand-edited or older data. */
 export type Slot<T> = T | null;
 
@@ -106,6 +124,11 @@ export interface PlannerState {
   notifPerm: NotifPerm;
   /** The phone's exact-alarm setting as last read; "granted" where there is none to read. */
   exactAlarms: ExactAlarmSetting;
+  /** The Monday of the week the lists belong to, "AAAA-MM-DD" (stored under its own key). */
+  semana: string;
+  /** The archived weeks, oldest first (stored under its own key, read at first use). */
+  hist: ArchivedWeek[];
+  weekPrompt: WeekPrompt;
 }
 
 // New records, with their fields in stored order.

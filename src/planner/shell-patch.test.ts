@@ -25,6 +25,8 @@ const weekTask = fc.record(
     prio: fc.constantFrom("", "Alta", "Média", "Baixa"),
     status,
     notas: fc.constantFrom("", "nota"),
+    // Only `true` repeats across a reset.
+    repetir: fc.constant(true),
   },
   { requiredKeys: ["tarefa"] },
 );
@@ -59,12 +61,26 @@ const RECORDS: Record<RecordList, fc.Arbitrary<Record<string, unknown>>> = {
 const slots = <T>(rec: fc.Arbitrary<T>) =>
   fc.array(fc.oneof({ weight: 9, arbitrary: rec }, fc.constant(null)), { maxLength: 5 });
 
-const storedState = fc.record({
+const weekKeys = {
   "ag3-week": fc.array(slots(weekTask), { minLength: 7, maxLength: 7 }),
   "ag3-objs": slots(RECORDS.objs),
   "ag3-tasks": slots(RECORDS.tasks),
   "ag3-obrigs": slots(RECORDS.obrigs),
   "ag3-decs": slots(RECORDS.decs),
+};
+/** A past week as the reset archives it: each key's stored text. */
+const archivedWeek = fc.record({
+  semana: fc.constantFrom("2025-12-22", "2025-12-29", "2026-01-05"),
+  arquivadaEm: fc.constantFrom("2026-01-04T20:00:00.000Z", "2026-01-05T08:00:00.000Z"),
+  dados: fc
+    .record({ ...weekKeys, "ag3-rev": fc.record({ bom: title, nota: fc.integer({ min: 0, max: 10 }) }) })
+    .map((d) => Object.fromEntries(Object.entries(d).map(([k, v]) => [k, JSON.stringify(v)]))),
+});
+
+const storedState = fc.record({
+  "ag3-hist": fc.array(archivedWeek, { maxLength: 3 }),
+  "ag3-semana": fc.constantFrom("2025-12-29", "2026-01-05"),
+  ...weekKeys,
   "ag3-projs": slots(RECORDS.projs),
   "ag3-rev": fc.record({
     bom: title,
@@ -149,6 +165,23 @@ const step: fc.Arbitrary<Step> = fc.oneof(
       (p) =>
         p.actions.addTrelloTasks(tasks),
   ),
+  fc.constant((p: Planner) => void p.actions.resetWeek(p.platform.clock.now())),
+  fc.constant((p: Planner) => void p.actions.undoReset()),
+  fc.constant((p: Planner) => void p.actions.dismissNewWeek()),
+  fc.integer({ min: 0, max: 2 }).map(
+    (weeks): Step =>
+      (p) =>
+        p.actions.newWeekCheck(p.platform.clock.now() + weeks * 7 * 86400000),
+  ),
+  fc.tuple(fc.nat(), fc.boolean()).map(
+    ([k, carry]): Step =>
+      (p) => {
+        const i = pick(p.state.hist.length, k);
+        if (i < 0) return;
+        if (carry) p.actions.carryOver(i, p.state.hist[i]);
+        else p.actions.deleteArchivedWeek(i, p.state.hist[i]);
+      },
+  ),
 );
 
 /** The drawn screen as text: every element with its attributes sorted, entry values and texts. */
@@ -209,6 +242,8 @@ describe("a patched screen", () => {
             // What each commit wrote is the state's own text, whatever the kept texts of its records.
             for (const field of ["week", "objs", "tasks", "obrigs", "decs", "projs", "rev"] as const)
               expect(platform.store.data.get(`ag3-${field}`)).toBe(JSON.stringify(planner.state[field]));
+            expect(platform.store.data.get("ag3-hist")).toBe(JSON.stringify(planner.state.hist));
+            expect(platform.store.data.get("ag3-semana")).toBe(JSON.stringify(planner.state.semana));
           }
         },
       ),

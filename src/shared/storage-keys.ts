@@ -6,11 +6,26 @@
 export const PLANNER_PREFIX = "ag3-";
 export const plannerKey = (field: string): string => PLANNER_PREFIX + field;
 
+/**
+ * The archive of past weeks: a JSON list, oldest first, of `{semana, arquivadaEm, dados}`, where
+ * `dados` holds the stored text of each of the week's keys as it was when the week was archived.
+ */
+export const HIST_KEY = plannerKey("hist");
+
+/** The Monday ("AAAA-MM-DD", as a JSON string) of the week the planner's lists belong to. */
+export const SEMANA_KEY = plannerKey("semana");
+
 /** The appearance preference (light, dark or system), owned by the UI kit. */
 export const THEME_KEY = "ui-theme";
 
 /** The account record: e-mail, last backup, last hash, automatic backup on or off. */
 export const CLOUD_META_KEY = "cloud-meta-v1";
+
+/**
+ * A message for the next start, written just before the page reloads itself (after a file's
+ * import): shown once the planner is drawn, then removed. Never user data.
+ */
+export const NOTICE_KEY = "tarvelo-notice";
 
 /**
  * Keys of the credential store. On the phone it is the platform's protected store; a browser

@@ -1,5 +1,5 @@
-// The Semana tab: the four counters, the reminder banner, the day strip, the selected day's
-// heading and its tasks in time order.
+// The Semana tab: the new-week prompt, the four counters, the reminder banner, the day strip,
+// the selected day's heading and its tasks in time order.
 import { h } from "../../shared/ui/dom";
 import { UI } from "../../shared/ui/index";
 import type { Change } from "../actions";
@@ -7,6 +7,7 @@ import { blankTask, DAYS, filled, PRIOS, SHORT_DAYS, type Slot, STS, TIPOS, type
 import type { View } from "../planner";
 import { replacePart, type Screen, type ScreenContext, swap } from "./context";
 import { editSheet, type FieldSpec } from "./editor";
+import { newWeekBanner } from "./new-week-banner";
 import { exactAlarmNote, reminderBanner } from "./reminder-banner";
 import { addButton, checkRow, editRecord, prioTag, stTag, tag } from "./rows";
 import "./screens.css";
@@ -193,6 +194,7 @@ function renderWeek(ctx: ScreenContext): Node[] {
   const tasks = dayEntries(ctx, d);
   const name = DAYS[d];
   return [
+    newWeekBanner(ctx),
     counters(ctx),
     reminderBanner(ctx) ?? exactAlarmNote(ctx),
     dayStrip(ctx, d, t),
