@@ -5,17 +5,6 @@ import { boot } from "./test-fixture";
 // A list with an empty slot and a blank record among its present records, as older or
 // hand-edited data may hold: the screen shows A, B, C, D at indexes 0, 2, 4, 5.
 const GOALS = [{ obj: "A" }, null, { obj: "B" }, { obj: "" }, { obj: "C" }, { obj: "D" }];
-/** Every planner key already stored, so that a commit writes only what it changed. */
-const stored = (objs: unknown[]) => ({
-  "ag3-week": "[[],[],[],[],[],[],[]]",
-  "ag3-objs": JSON.stringify(objs),
-  "ag3-tasks": "[]",
-  "ag3-obrigs": "[]",
-  "ag3-decs": "[]",
-  "ag3-projs": "[]",
-  "ag3-rev": "{}",
-  "ag3-trello": '{"key":"","token":"","boardId":""}',
-});
 const names = (list: readonly unknown[]) => list.map((r) => (r === null ? null : (r as { obj: string }).obj));
 
 describe("moving a record", () => {
@@ -25,7 +14,11 @@ describe("moving a record", () => {
     ["to the top", 5, 0, ["D", "A", null, "B", "", "C"]],
     ["to the bottom", 0, 5, [null, "B", "", "C", "D", "A"]],
   ])("%s puts it at its new index, the others keeping their order", async (_, from, to, after) => {
-    const b = await boot({ entries: stored(GOALS) });
+    const b = await boot({ entries: { "ag3-objs": JSON.stringify(GOALS) } });
+    // A first commit stores every key not yet in storage; what the move itself writes comes after.
+    b.planner.actions.moveRecord("objs", 0, 0);
+    b.store.writes.length = 0;
+    b.changes.length = 0;
     const kept = b.planner.state.objs.map((r) => r);
     const change = b.planner.actions.moveRecord("objs", from, to);
     expect(change).toEqual({ kind: "move", list: "objs", from, to });
@@ -46,7 +39,7 @@ describe("moving a record", () => {
     ["to a negative index", 2, -1],
     ["by a fractional index", 0.5, 2],
   ])("changes and stores nothing %s", async (_, from, to) => {
-    const b = await boot({ entries: stored(GOALS) });
+    const b = await boot({ entries: { "ag3-objs": JSON.stringify(GOALS) } });
     expect(b.planner.actions.moveRecord("objs", from, to)).toEqual({ kind: "none" });
     expect(names(b.planner.state.objs)).toEqual(names(GOALS));
     expect(b.store.writes.filter((w) => w.key === "ag3-objs")).toEqual([]);
