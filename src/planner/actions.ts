@@ -23,6 +23,8 @@ export type ReviewText = "bom" | "melhorar" | "aprend" | "prox";
 /** What a commit changed: one record (the screen patches its row), or more (it redraws). */
 export type Change =
   | { kind: "task"; op: RecordOp; day: number; i: number }
+  /** Task `i` of `day` left it for the end of day `to`, where it is task `j`. */
+  | { kind: "taskMove"; day: number; i: number; to: number; j: number }
   | { kind: "record"; op: RecordOp; list: RecordList; i: number }
   /** Several records of one list (the Trello import). */
   | { kind: "list"; list: RecordList }
@@ -43,6 +45,7 @@ export type Change =
 export function fieldsOf(change: Change): readonly StoredField[] {
   switch (change.kind) {
     case "task":
+    case "taskMove":
       return ["week"];
     case "record":
     case "list":
@@ -151,6 +154,27 @@ export const transitions = {
       return { kind: "task", op: "add", day, i: list.length - 1 };
     }
     return { kind: "task", day, ...saveInto(list, at.i, copy, at.opened) };
+  },
+
+  /**
+   * The edit of task `i` saved on another day: it leaves `day` and goes, every field as edited,
+   * to the end of day `to` (which shows it in time order). When the slot no longer holds the
+   * task as it was opened, the edit is kept as a new task on day `to` and nothing is removed.
+   */
+  moveTask(
+    s: PlannerState,
+    day: number,
+    copy: WeekTask,
+    at: { i: number; opened: Opened },
+    to: number,
+  ): Change {
+    if (to === day) return transitions.saveTask(s, day, copy, at);
+    const target = s.week[to];
+    if (!target || !s.week[day]) return { kind: "none" };
+    const removed = removeFrom(s.week[day], at.i, at.opened);
+    target.push(copy);
+    const j = target.length - 1;
+    return removed ? { kind: "taskMove", day, i: at.i, to, j } : { kind: "task", op: "add", day: to, i: j };
   },
 
   deleteTask(s: PlannerState, day: number, i: number, before: Opened): Change {

@@ -2,7 +2,7 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { fakeClock, memoryPlatform, memoryStore } from "../platform/memory";
 import { opened } from "./actions";
-import { PROJ_STS, type RecordList, SHORT_DAYS, STS, TIPOS, URGS } from "./model";
+import { PROJ_STS, type RecordList, SHORT_DAYS, STS, TIPOS, URGS, type WeekTask } from "./model";
 import { createPlanner, type Planner } from "./planner";
 import { createShell } from "./shell";
 
@@ -16,7 +16,8 @@ const hora = fc.constantFrom("", "07:30", "09:00", "09:00", "14:15", "23:59");
 const status = fc.constantFrom(...STS, "");
 const yesNo = fc.constantFrom("Sim", "Não", "");
 
-const weekTask = fc.record(
+// Stored data may hold anything in `repetir`; the type says what the editor writes.
+const weekTask: fc.Arbitrary<WeekTask> = fc.record(
   {
     hora,
     tarefa: title,
@@ -24,18 +25,22 @@ const weekTask = fc.record(
     prio: fc.constantFrom("", "Alta", "Média", "Baixa"),
     status,
     notas: fc.constantFrom("", "nota"),
+    // Only true repeats; other values are bad input that counts as no.
+    repetir: fc.constantFrom(true, false, "sim"),
   },
   { requiredKeys: ["tarefa"] },
-);
+) as fc.Arbitrary<WeekTask>;
+// A `dia` that is no short day name leaves the record on its own tab only.
+const dia = fc.constantFrom("", ...SHORT_DAYS, "Segunda", "qua");
 const RECORDS: Record<RecordList, fc.Arbitrary<Record<string, unknown>>> = {
   objs: fc.record({ obj: title, area: fc.constantFrom("", ...TIPOS), status, alcancou: yesNo }),
   tasks: fc.record(
-    { tarefa: title, dia: fc.constantFrom("", ...SHORT_DAYS), status, trello: fc.constant(true) },
+    { tarefa: title, dia, status, trello: fc.constant(true) },
     { requiredKeys: ["tarefa", "dia", "status"] },
   ),
   obrigs: fc.record({
     desc: title,
-    dia: fc.constantFrom("", "Seg", "Ter"),
+    dia,
     hora,
     urg: fc.constantFrom(...URGS),
     feito: yesNo,
@@ -101,6 +106,15 @@ const step: fc.Arbitrary<Step> = fc.oneof(
         if (i >= 0) p.actions.deleteTask(d, i, opened(p.state.week[d][i]));
       },
   ),
+  fc.tuple(fc.nat(6), fc.nat(), weekTask, fc.nat(6), fc.boolean()).map(
+    ([d, k, copy, to, stale]): Step =>
+      (p) => {
+        const i = pick(p.state.week[d].length, k);
+        // A stale opening: another window changed the task while its editor was open.
+        if (i >= 0) p.actions.moveTask(d, copy, { i, opened: stale ? "{}" : opened(p.state.week[d][i]) }, to);
+      },
+  ),
+
   fc
     .tuple(fc.constantFrom(...LISTS), fc.nat(), fc.constantFrom("tick", "edit", "add", "delete"))
     .chain(([list, k, op]) =>

@@ -150,6 +150,7 @@ export function createShell(root: HTMLElement, opts: ShellOptions): Shell {
         redrawContent();
         return;
       case "task":
+      case "taskMove":
       case "record":
       case "list":
       case "review":

@@ -153,18 +153,17 @@ function listRow(ctx: ScreenContext, d: ListDesc<Rec>, rec: View<Rec>, i: number
     checkAttrs: { "aria-labelledby": titleId },
     meta: d.meta(rec).filter((n) => n !== null),
     tick: () => planner.actions.tickRecord(d.list, i),
-    open: () =>
-      editRecord(
-        planner.platform.dialog,
-        "Editar",
-        i,
-        () => planner.state[d.list][i] as View<Rec>,
-        d.fields,
-        {
-          save: (copy, at) => planner.actions.saveRecord(d.list, copy, at),
-          remove: (at, before) => planner.actions.deleteRecord(d.list, at, before),
-        },
-      ),
+    open: () => editListRecord(ctx, d, i),
+  });
+}
+
+/** The editor of record `i` of a list, as its own tab opens it (the Semana tab opens it too). */
+export function editListRecord<T extends object>(ctx: ScreenContext, desc: ListDesc<T>, i: number): void {
+  const { planner } = ctx;
+  const d = desc as unknown as ListDesc<Rec>;
+  editRecord(planner.platform.dialog, "Editar", i, () => planner.state[d.list][i] as View<Rec>, d.fields, {
+    save: (copy, at) => planner.actions.saveRecord(d.list, copy, at),
+    remove: (at, before) => planner.actions.deleteRecord(d.list, at, before),
   });
 }
 
