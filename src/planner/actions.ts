@@ -34,6 +34,8 @@ export type Change =
   | { kind: "tab" }
   | { kind: "day" }
   | { kind: "notif" }
+  /** The screen became wide enough for the whole week side by side, or stopped being so. */
+  | { kind: "layout" }
   /** The calendar moved to another day while the planner was open. */
   | { kind: "today" }
   /** Nothing changed (an add with nothing to add); the commit still writes absent keys. */
@@ -125,6 +127,11 @@ export const transitions = {
   todayMoved(s: PlannerState, today: number): Change {
     s.day = today;
     return { kind: "today" };
+  },
+
+  setWide(s: PlannerState, wide: boolean): Change {
+    s.wide = wide;
+    return { kind: "layout" };
   },
 
   setNotifPerm(s: PlannerState, perm: NotifPerm): Change {

@@ -99,6 +99,8 @@ export type StoredField = "week" | "objs" | "tasks" | "obrigs" | "decs" | "projs
 export interface PlannerState {
   tab: number;
   day: number;
+  /** The screen is wide enough for the whole week side by side (a view fact, never stored). */
+  wide: boolean;
   week: Slot<WeekTask>[][];
   objs: Slot<Goal>[];
   tasks: Slot<WeeklyTask>[];

@@ -114,7 +114,11 @@ const step: fc.Arbitrary<Step> = fc.oneof(
         if (i >= 0) p.actions.moveTask(d, copy, { i, opened: stale ? "{}" : opened(p.state.week[d][i]) }, to);
       },
   ),
-
+  fc.boolean().map(
+    (wide): Step =>
+      (p) =>
+        p.actions.setWide(wide),
+  ),
   fc
     .tuple(fc.constantFrom(...LISTS), fc.nat(), fc.constantFrom("tick", "edit", "add", "delete"))
     .chain(([list, k, op]) =>

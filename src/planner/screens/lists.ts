@@ -225,17 +225,20 @@ function patchLists(descs: readonly AnyDesc[]) {
   };
 }
 
+/** A tab's sections, one under the other; side by side on a wide screen, where they fit. */
+const sideBySide = (...sections: HTMLElement[]) => h("div", { class: "sections" }, sections);
+
 const OBJETIVOS = [GOALS, WEEKLY_TASKS] as const;
 const OBRIGACOES = [COMMITMENTS, DECISIONS] as const;
 
 /** The Objetivos tab: goals, weekly tasks, then the Trello button. */
 export const goalsScreen: Screen = {
-  draw: (ctx) => [genericList(ctx, GOALS), genericList(ctx, WEEKLY_TASKS), trelloButton(ctx)],
+  draw: (ctx) => [sideBySide(genericList(ctx, GOALS), genericList(ctx, WEEKLY_TASKS)), trelloButton(ctx)],
   patch: patchLists(OBJETIVOS),
 };
 
 /** The Obrigações tab: commitments, then decisions. */
 export const dutiesScreen: Screen = {
-  draw: (ctx) => [genericList(ctx, COMMITMENTS), genericList(ctx, DECISIONS)],
+  draw: (ctx) => [sideBySide(genericList(ctx, COMMITMENTS), genericList(ctx, DECISIONS))],
   patch: patchLists(OBRIGACOES),
 };

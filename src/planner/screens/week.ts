@@ -1,6 +1,7 @@
-// The Semana tab: the four counters, the reminder banner, the day strip and the chosen day: its
-// tasks in time order, its add button, and "Também neste dia", the commitments and weekly
-// tasks set for that day.
+// The Semana tab: the four counters, the reminder banner, then the week. On a phone that is the
+// day strip and the chosen day; on a wide screen the seven days side by side, without a strip.
+// Each day shows its tasks in time order, its add button, and "Também neste dia": the
+// commitments and weekly tasks set for that day.
 import { h } from "../../shared/ui/dom";
 import { UI } from "../../shared/ui/index";
 import { type Change, opened } from "../actions";
@@ -124,8 +125,10 @@ function counters(ctx: ScreenContext, agenda: Agenda): HTMLElement {
 export const shownDay = (ctx: ScreenContext): number =>
   ctx.planner.state.day < 0 ? ctx.planner.today() : ctx.planner.state.day;
 
-/** The days drawn. */
-const drawnDays = (ctx: ScreenContext): number[] => [shownDay(ctx)];
+const WHOLE_WEEK = [0, 1, 2, 3, 4, 5, 6];
+
+/** The days drawn: the chosen one on a phone, all seven on a wide screen. */
+const drawnDays = (ctx: ScreenContext): number[] => (ctx.planner.state.wide ? WHOLE_WEEK : [shownDay(ctx)]);
 
 function dayStrip(ctx: ScreenContext, d: number, t: number, agenda: Agenda): HTMLElement {
   const { planner } = ctx;
@@ -266,10 +269,10 @@ function dayHead(ctx: ScreenContext, d: number, tasks: Entry[]): HTMLElement {
   );
 }
 
-/** The day's tasks. */
+/** The day's tasks; a column of the wide week says nothing when it has none. */
 function dayList(ctx: ScreenContext, d: number, tasks: Entry[]): HTMLElement {
   const part = `day:${d}`;
-  if (!tasks.length)
+  if (!tasks.length && !ctx.planner.state.wide)
     return h("p", { class: "empty", attrs: { "data-part": part }, text: "Nenhuma tarefa neste dia." });
   return h(
     "div",
@@ -290,11 +293,43 @@ function oneDay(ctx: ScreenContext, agenda: Agenda): Node[] {
   ];
 }
 
+/** The seven days side by side, each a column under its heading ("Seg 5"), today marked. */
+function wholeWeek(ctx: ScreenContext, agenda: Agenda): HTMLElement {
+  const dates = ctx.planner.weekDates();
+  const t = ctx.planner.today();
+  return h(
+    "div",
+    { class: "week-cols" },
+    WHOLE_WEEK.map((d) => {
+      const titleId = `col-${d}`;
+      const add = addButton("Adicionar tarefa", () => addTask(ctx, d));
+      // Seven buttons share the name; the column's heading tells them apart.
+      add.setAttribute("aria-describedby", titleId);
+      return h(
+        "section",
+        { class: d === t ? "col today" : "col", attrs: { "aria-labelledby": titleId } },
+        h(
+          "h2",
+          { class: "col-title", id: titleId, attrs: { "aria-current": d === t ? "date" : null } },
+          h("span", { class: "col-name", text: SHORT_DAYS[d] }),
+          " ",
+          h("span", { class: "col-num", text: String(dates[d].getDate()) }),
+        ),
+        dayList(ctx, d, dayEntries(ctx, d)),
+        add,
+        agendaSection(ctx, d, agenda[d]),
+      );
+    }),
+  );
+}
+
 function renderWeek(ctx: ScreenContext): Node[] {
   const agenda = agendaByDay(ctx.planner.state);
-  return [counters(ctx, agenda), reminderBanner(ctx) ?? exactAlarmNote(ctx), ...oneDay(ctx, agenda)].filter(
-    (n): n is HTMLElement => n !== null,
-  );
+  return [
+    counters(ctx, agenda),
+    reminderBanner(ctx) ?? exactAlarmNote(ctx),
+    ...(ctx.planner.state.wide ? [wholeWeek(ctx, agenda)] : oneDay(ctx, agenda)),
+  ].filter((n): n is HTMLElement => n !== null);
 }
 
 /** Whether the drawn rows show exactly these tasks, in this order. */
