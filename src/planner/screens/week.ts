@@ -217,8 +217,14 @@ function editTask(ctx: ScreenContext, d: number, i: number): void {
         planner.actions.saveTask(d, storedTask(form, rec), at);
         return;
       }
-      planner.actions.moveTask(d, storedTask(form, rec), at, to);
+      const moved = planner.actions.moveTask(d, storedTask(form, rec), at, to);
       ctx.toast(`Tarefa movida para ${DAYS[to]}`);
+      // On the whole week the task is still on the screen, in another column: the keyboard
+      // follows it there rather than staying on whatever took its place.
+      if (planner.state.wide && moved.kind === "taskMove")
+        document
+          .querySelector<HTMLElement>(`[data-part="day:${moved.to}"] [data-i="${moved.j}"] [data-key="open"]`)
+          ?.focus();
     },
     () => planner.actions.deleteTask(d, i, at.opened),
   );
@@ -353,7 +359,7 @@ function patchDay(
   const list = content.querySelector(`[data-part="day:${d}"]`);
   if (!list) return;
   const tasks = dayEntries(ctx, d);
-  replacePart(content, "day-head", dayHead(ctx, d, tasks));
+  if (!ctx.planner.state.wide) replacePart(content, "day-head", dayHead(ctx, d, tasks));
   if (one) {
     const row = list.querySelector(`[data-i="${one.i}"]`);
     const entry = tasks.find((e) => e.i === one.i);
@@ -396,7 +402,8 @@ function patchWeek(ctx: ScreenContext, change: Change, content: HTMLElement): bo
   if (change.kind !== "task" && change.kind !== "taskMove" && !ofAgenda) return false;
   const agenda = agendaByDay(ctx.planner.state);
   replacePart(content, "counters", counters(ctx, agenda));
-  replacePart(content, "strip", dayStrip(ctx, shownDay(ctx), ctx.planner.today(), agenda));
+  if (!ctx.planner.state.wide)
+    replacePart(content, "strip", dayStrip(ctx, shownDay(ctx), ctx.planner.today(), agenda));
   if (change.kind === "task") patchDay(ctx, change.day, content, change);
   else if (change.kind === "taskMove") {
     patchDay(ctx, change.day, content);

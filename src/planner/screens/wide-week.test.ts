@@ -112,6 +112,11 @@ describe("the wide week", () => {
     ]);
     expect(titlesIn(columns(root)[6])).toEqual(["Seg tarde", "Dom"]);
     expect(columns(root)[0]).toBe(monday);
+    // The keyboard followed the task to its new column.
+    expect(document.activeElement?.closest(".row")?.querySelector(".row-title")?.textContent).toBe(
+      "Seg tarde",
+    );
+    expect(document.activeElement?.closest(".col")).toBe(columns(root)[6]);
   });
 
   it("goes back to the strip and the chosen day when the screen narrows, keeping the keyboard on its row", async () => {
