@@ -102,3 +102,48 @@ export function heavyStorage(monday?: number): Record<string, string> {
     out[`ag3-${field}`] = JSON.stringify(value);
   return out;
 }
+
+const isoDay = (d: Date) =>
+  `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
+
+/**
+ * A year of archive as the new-week reset stores it: `weeks` past weeks, oldest first, each of
+ * `tasks` day tasks spread over its seven days, a few goals and commitments, and a review
+ * (every fifth week without a score).
+ */
+export function archivedWeeks(weeks = 52, tasks = 200) {
+  return Array.from({ length: weeks }, (_, w) => {
+    const week = Array.from({ length: 7 }, (_, d) =>
+      Array.from({ length: Math.floor(tasks / 7) + (d < tasks % 7 ? 1 : 0) }, (_, i) => ({
+        hora: i % 5 === 4 ? "" : time(i + d),
+        tarefa: phrase(w * 97 + d * 31 + i, 3 + (i % 4)),
+        tipo: i % 3 ? pick(TIPOS, i) : "",
+        prio: i % 4 ? pick(PRIOS, i + d) : "",
+        status: pick(STS, i * 3 + d + w),
+        notas: i % 3 === 0 ? phrase(i + w, 12) : "",
+      })),
+    );
+    const monday = new Date(2025, 0, 6 + 7 * w);
+    const heavy = heavyState();
+    const rev = { ...heavy.rev, nota: w % 5 === 4 ? 0 : 1 + (w % 10) };
+    return {
+      semana: isoDay(monday),
+      arquivadaEm: new Date(monday.getTime() + 6.5 * 86400000).toISOString(),
+      dados: {
+        "ag3-week": JSON.stringify(week),
+        "ag3-objs": JSON.stringify(heavy.objs.slice(0, 10)),
+        "ag3-tasks": JSON.stringify(heavy.tasks.slice(0, 10)),
+        "ag3-obrigs": JSON.stringify(heavy.obrigs.slice(0, 10)),
+        "ag3-decs": JSON.stringify(heavy.decs.slice(0, 5)),
+        "ag3-projs": JSON.stringify(heavy.projs.slice(0, 5)),
+        "ag3-rev": JSON.stringify(rev),
+      },
+    };
+  });
+}
+
+/** The heavy week's entries with a year of archive beside it. */
+export const heavyStorageWithArchive = (): Record<string, string> => ({
+  ...heavyStorage(),
+  "ag3-hist": JSON.stringify(archivedWeeks()),
+});

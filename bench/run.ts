@@ -8,7 +8,7 @@ import type { Page } from "playwright-core";
 import { build } from "vite";
 import { launchChromium } from "../e2e/browser";
 import { serveStatic } from "../e2e/static-server";
-import { heavyStorage } from "./fixture";
+import { heavyStorage, heavyStorageWithArchive } from "./fixture";
 import type { Drawer, Probes, Screen } from "./page/probes";
 import { limitRow, printTable, type Row, ratioRow, spread, writeResults } from "./report";
 import { serverRows } from "./server-figures";
@@ -117,6 +117,49 @@ async function openWith(page: Page, url: string, storage: Record<string, string>
 }
 
 const LOWER_BOUND = "lower bound: the same DOM copied, no listeners, no reading or writing";
+
+/**
+ * A year of archive (52 past weeks of 200 day tasks) beside the heavy week, against the heavy
+ * week alone: a keystroke in the review, start-up, and the automatic backup check.
+ */
+async function archiveRows(
+  page: Page,
+  url: string,
+  storage: Record<string, string>,
+  at: string,
+): Promise<Row[]> {
+  const year = heavyStorageWithArchive();
+  const measure = async (entries: Record<string, string>) => {
+    await openWith(page, url, entries);
+    const type = spread(await interactionSamples(page, "type", "app"));
+    const check = spread(await probe(page, "backupCheckFigure", ROUNDS, WARM));
+    const start = spread(await startupSamples(page, url));
+    return { type, check, start };
+  };
+  log(`a year of archive at ${at}`);
+  const none = await measure(storage);
+  const full = await measure(year);
+  const archived = `52 archived weeks of 200 tasks against none`;
+  const check = limitRow(
+    `automatic backup check (snapshot and hash), ${archived}, ${at}`,
+    "ms",
+    full.check,
+    none.check,
+    8,
+  );
+  check.note = "the check runs every 3 minutes; the budget is half a frame";
+  return [
+    ratioRow(
+      `one character in a review text, ${archived}, next paint, ${at}`,
+      "ms",
+      full.type,
+      none.type,
+      1.1,
+    ),
+    ratioRow(`start-up to first screen, ${archived}, ${at}`, "ms", full.start, none.start, 1.1),
+    check,
+  ];
+}
 
 async function main(): Promise<void> {
   const storage = heavyStorage();
@@ -265,6 +308,8 @@ async function main(): Promise<void> {
         typeRow.note = LOWER_BOUND;
         rows.push(typeRow);
         await probe(page, "reset");
+
+        rows.push(...(await archiveRows(page, benchUrl, storage, at)));
       }
     }
     await context.close();

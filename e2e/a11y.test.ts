@@ -78,6 +78,17 @@ const STORAGE = {
     prox: "",
     nota: 7,
   }),
+  "ag3-semana": '"2026-01-05"',
+};
+/** Two past weeks, one without a score, so the chart, the list and a week's sheet are scanned too. */
+const pastWeek = (semana: string, nota: number) => ({
+  semana,
+  arquivadaEm: `${semana}T20:00:00.000Z`,
+  dados: { ...STORAGE, "ag3-rev": JSON.stringify({ bom: "Foco", melhorar: "", aprend: "", prox: "", nota }) },
+});
+const WITH_PAST = {
+  ...STORAGE,
+  "ag3-hist": JSON.stringify([pastWeek("2025-12-22", 0), pastWeek("2025-12-29", 8)]),
 };
 
 const TABS = ["Semana", "Objetivos", "Obrigações", "Projetos", "Revisão"] as const;
@@ -112,7 +123,7 @@ describeE2E("accessibility and looks", (app) => {
       const page = await app.open({
         time: WEDNESDAY,
         colorScheme: scheme,
-        storage: { ...STORAGE, "ui-theme": scheme },
+        storage: { ...WITH_PAST, "ui-theme": scheme },
       });
       // Screenshots wait for the sheet's entrance and the bar transitions to finish.
       await page.emulateMedia({ reducedMotion: "reduce" });
@@ -144,8 +155,25 @@ describeE2E("accessibility and looks", (app) => {
         await page.getByRole("button", { name: "Novo projeto" }).click();
         found[`project editor ${name}`] = await scan(page);
         await page.screenshot({ path: `test-results/editor-project-${scheme}-${name}.png` });
+        // Saved without its name: the field says why.
+        await page.getByRole("button", { name: "Salvar" }).click();
+        found[`project editor asking for its name ${name}`] = await scan(page);
+        await page.screenshot({ path: `test-results/editor-fill-in-${scheme}-${name}.png` });
+        await page.keyboard.press("Escape");
+        await openTab(page, "Revisão");
+        await page.locator(".past-row").first().click();
+        await page.locator("#sheet").waitFor();
+        found[`past week ${name}`] = await scan(page);
+        await page.screenshot({ path: `test-results/past-week-${scheme}-${name}.png` });
         await page.keyboard.press("Escape");
       }
+      // A week left from before this Monday: the Semana tab asks to archive it.
+      await page.evaluate(() => localStorage.setItem("ag3-semana", '"2025-12-29"'));
+      await page.reload();
+      await page.getByText("Começou uma nova semana.").waitFor();
+      found["new-week prompt"] = await scan(page);
+      await page.evaluate(() => window.scrollTo(0, 0));
+      await page.screenshot({ path: `test-results/new-week-${scheme}-desktop.png` });
       for (const [where, list] of Object.entries(found)) expect(list, where).toEqual([]);
     });
   }

@@ -7,7 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { SMTPServer } from "smtp-server";
 import { buildApp } from "../server/src/app.ts";
-import { defaultConfig } from "../server/src/config.ts";
+import { type Config, defaultConfig } from "../server/src/config.ts";
 
 export interface AccountServer {
   /** The planner's `webApi`. */
@@ -61,8 +61,15 @@ async function mailSink(): Promise<{ url: string; messages: Mail[]; stop(): Prom
   };
 }
 
-/** `origin` is the page's: the server's CORS must let it read the answers. */
-export async function startAccountServer(origin: string, startAt = Date.now()): Promise<AccountServer> {
+/**
+ * `origin` is the page's: the server's CORS must let it read the answers. `settings` replace the
+ * test defaults, which lift the sending limits (a test that meets a limit sets it back).
+ */
+export async function startAccountServer(
+  origin: string,
+  startAt = Date.now(),
+  settings: Partial<Config> = {},
+): Promise<AccountServer> {
   const dataDir = mkdtempSync(join(tmpdir(), "tarvelo-e2e-"));
   const sink = await mailSink();
   let base = startAt;
@@ -93,6 +100,7 @@ export async function startAccountServer(origin: string, startAt = Date.now()): 
     verifyPerIp: 1000,
     mailPerHour: 100000,
     logLevel: "silent",
+    ...settings,
   });
   const app = await buildApp(config, { clock });
   await app.server.listen({ host: "127.0.0.1", port: 0 });

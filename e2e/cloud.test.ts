@@ -198,7 +198,8 @@ describeE2E("cloud account and backup", (app) => {
     await expect.poll(async () => (await meta(page)).lastBackup).toBeGreaterThan(older);
     expect(puts()).toBe(before + 1);
     const { body } = await srv.api("GET", "/backup?app=agenda", { token });
-    expect(body.data).toEqual({ "ag3-rev": REVIEW("deste aparelho") });
+    // The device's data, with the Monday its lists belong to, written at its first start.
+    expect(body.data).toEqual({ "ag3-rev": REVIEW("deste aparelho"), "ag3-semana": '"2026-01-05"' });
   });
 
   it("backs up changes by itself: once per change, never within 90 s of the last backup", async () => {

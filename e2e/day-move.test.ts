@@ -84,8 +84,6 @@ describeE2E("moving a task to another day", (app) => {
     expect(taskReminders().map((n) => n.body)).toEqual([
       '"Ligar pro banco" estava marcada pra 14:30. Já fez?',
     ]);
-    await page.clock.pauseAt(new Date(2026, 0, 8, 10, 1));
-
     const move = async (title: string, to: string) => {
       await page.locator(".row-main", { hasText: title }).click();
       await dayChip(page, to).click();
@@ -94,9 +92,10 @@ describeE2E("moving a task to another day", (app) => {
     await move("Ligar pro banco", "Sex");
     await page.getByRole("group", { name: "Dias da semana" }).getByRole("button", { name: "Sexta" }).click();
     await move("Reunião", "Qui");
-    const calls = bridge.callsOf("LocalNotifications", "schedule").length;
-    await page.clock.runFor(3100);
-    await expect.poll(() => bridge.callsOf("LocalNotifications", "schedule").length).toBe(calls + 1);
+    // The rebuild comes 3 s after the last change.
+    await expect
+      .poll(() => taskReminders().map((n) => n.body), { timeout: 10_000 })
+      .toEqual(['"Reunião" estava marcada pra 16:00. Já fez?']);
     expect(taskReminders()).toEqual([
       expect.objectContaining({
         id: 2300,
@@ -107,12 +106,9 @@ describeE2E("moving a task to another day", (app) => {
     expect(last().find((n) => n.id === 1001)?.body).toBe("Você tem 1 tarefa pendente hoje.");
 
     // The next day, the moved task's own reminder is laid out at its time.
-    await page.clock.fastForward(
-      new Date(2026, 0, 9, 0, 1).getTime() - new Date(2026, 0, 8, 10, 1, 3).getTime(),
-    );
-    await expect
-      .poll(() => bridge.callsOf("LocalNotifications", "schedule").length)
-      .toBeGreaterThan(calls + 1);
+    const now = await page.evaluate(() => Date.now());
+    await page.clock.fastForward(new Date(2026, 0, 9, 0, 1).getTime() - now);
+    await expect.poll(() => taskReminders().map((n) => n.id)).toEqual([2400]);
     expect(taskReminders()).toEqual([
       expect.objectContaining({
         id: 2400,

@@ -52,13 +52,14 @@ describeE2E("the item editor", (app) => {
     expect(await activeLabel(page)).toBe("O que fazer");
   });
 
-  it("closes on Salvar with an empty task, adds nothing and still writes storage", async () => {
+  it("keeps the editor open on Salvar with an empty task, says why under the field and writes nothing", async () => {
     const page = await app.open({ time: WEDNESDAY });
     expect((await readStorage(page))["ag3-week"]).toBeUndefined();
     await page.getByRole("button", { name: "Adicionar tarefa" }).click();
     await page.getByRole("button", { name: "Salvar" }).click();
-    expect(await page.locator("#sheet").count()).toBe(0);
-    expect(await stored(page, "week")).toEqual([[], [], [], [], [], [], []]);
+    expect(await page.locator("#sheet").count()).toBe(1);
+    expect(await page.locator("#sheet .form-error").textContent()).toBe("Preencha este campo para salvar.");
+    expect((await readStorage(page))["ag3-week"]).toBeUndefined();
     expect(await page.locator(".empty").textContent()).toBe("Nenhuma tarefa neste dia.");
   });
 
@@ -126,17 +127,30 @@ describeE2E("the item editor", (app) => {
     expect(answers).toEqual([]);
   });
 
-  it("drops the working copy on Escape and on a backdrop tap", async () => {
-    const page = await app.open({ time: WEDNESDAY, storage: { "ag3-week": todayWith(task("Original")) } });
+  it("drops the working copy on Escape and on a backdrop tap only once the user agrees to discard it", async () => {
+    const questions: string[] = [];
+    const answers = [false, true, true];
+    const page = await app.open({
+      time: WEDNESDAY,
+      storage: { "ag3-week": todayWith(task("Original")) },
+      confirm: (message) => {
+        questions.push(message);
+        return answers.shift() ?? false;
+      },
+    });
     await page.locator(".row-main").click();
     await page.getByLabel("O que fazer").fill("Mudado");
     await page.keyboard.press("Escape");
-    expect(await page.locator("#sheet").count()).toBe(0);
+    await page.waitForTimeout(50);
+    expect(await page.getByLabel("O que fazer").inputValue()).toBe("Mudado");
+    await page.keyboard.press("Escape");
+    await page.locator("#sheet").waitFor({ state: "detached" });
     await page.locator(".row-main").click();
     expect(await page.getByLabel("O que fazer").inputValue()).toBe("Original");
     await chip(page, "Status", "Feito").click();
     await page.mouse.click(5, 5);
-    expect(await page.locator("#sheet").count()).toBe(0);
+    await page.locator("#sheet").waitFor({ state: "detached" });
+    expect(questions).toEqual(Array(3).fill("Descartar as alterações?"));
     expect(await page.locator(".row-title").textContent()).toBe("Original");
     expect((await stored(page, "week"))[2]).toEqual([task("Original")]);
   });

@@ -145,7 +145,11 @@ describeE2E("the record lists", (app) => {
     await page.getByRole("button", { name: "Novo compromisso" }).click();
     await page.getByLabel("Dia", { exact: true }).selectOption("Ter");
     await page.getByRole("button", { name: "Salvar" }).click();
-    expect(await stored(page, "obrigs")).toEqual([]);
+    // The editor stays open and says why; nothing is stored. Escape then drops the draft.
+    expect(await page.locator("#sheet .form-error").textContent()).toBe("Preencha este campo para salvar.");
+    expect((await readStorage(page))["ag3-obrigs"]).toBeUndefined();
+    await page.keyboard.press("Escape");
+    await page.locator("#sheet").waitFor({ state: "detached" });
     expect(await section(page, "Compromissos").locator(".empty").count()).toBe(1);
 
     await page.getByRole("button", { name: "Novo compromisso" }).click();

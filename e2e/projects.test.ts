@@ -106,7 +106,11 @@ describeE2E("the projects screen", (app) => {
     expect(await page.locator(".sheet-title").textContent()).toBe("Novo projeto");
     expect(await page.locator(".range-val").textContent()).toBe("0%");
     await page.getByRole("button", { name: "Salvar" }).click();
-    expect(await stored(page)).toEqual([]);
+    // The editor stays open and says why; nothing is stored.
+    expect(await page.locator("#sheet .form-error").textContent()).toBe("Preencha este campo para salvar.");
+    expect((await readStorage(page))["ag3-projs"]).toBeUndefined();
+    await page.keyboard.press("Escape");
+    await page.locator("#sheet").waitFor({ state: "detached" });
 
     await page.getByRole("button", { name: "Novo projeto" }).click();
     await page.getByLabel("Projeto", { exact: true }).fill("App");

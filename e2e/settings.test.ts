@@ -5,7 +5,7 @@ import { DESKTOP, describeE2E, PHONE, readStorage } from "./harness";
 
 const T0 = new Date(2026, 0, 6, 14, 30);
 const RESET =
-  "Começar uma nova semana? Isso apaga as tarefas, objetivos, obrigações, decisões, projetos e a revisão atuais.";
+  "Começar uma nova semana? A semana atual fica guardada em Semanas anteriores, na aba Revisão. Tarefas, objetivos, obrigações, decisões e a revisão recomeçam em branco; os projetos e as tarefas que se repetem continuam.";
 const task = (tarefa: string) => ({
   hora: "09:00",
   tarefa,
@@ -98,7 +98,7 @@ describeE2E("settings sheet", (app) => {
     await page.screenshot({ path: "test-results/settings-signed-in-dark-phone.png", animations: "disabled" });
   });
 
-  it("the new-week reset asks first, clears the week's content and keeps Trello", async () => {
+  it("the new-week reset asks first, archives and clears the week's content, keeps the projects and Trello", async () => {
     let answer = false;
     const questions: string[] = [];
     const page = await app.open({
@@ -113,7 +113,7 @@ describeE2E("settings sheet", (app) => {
     await page.getByRole("button", { name: "Zerar para nova semana" }).click();
     await page.waitForTimeout(200);
     expect(questions).toEqual([RESET]);
-    expect(await readStorage(page)).toEqual(PLANNED);
+    expect(await readStorage(page)).toEqual({ ...PLANNED, "ag3-semana": '"2026-01-05"' });
     expect(await page.getByRole("dialog", { name: "Configurações" }).count()).toBe(1);
 
     answer = true;
@@ -127,12 +127,14 @@ describeE2E("settings sheet", (app) => {
       "ag3-tasks": "[]",
       "ag3-obrigs": "[]",
       "ag3-decs": "[]",
-      "ag3-projs": "[]",
+      "ag3-projs": PLANNED["ag3-projs"],
       "ag3-rev": JSON.stringify({ bom: "", melhorar: "", aprend: "", prox: "", nota: 0 }),
+      "ag3-semana": '"2026-01-05"',
       "ag3-trello": PLANNED["ag3-trello"],
       "tarvelo-trello-key": PLANNED["tarvelo-trello-key"],
       "tarvelo-trello-token": PLANNED["tarvelo-trello-token"],
     });
+    expect(JSON.parse(stored["ag3-hist"])[0].dados["ag3-week"]).toBe(PLANNED["ag3-week"]);
     expect(await page.locator(".counter-n").allTextContents()).toEqual(["0", "0", "0", "0"]);
     await page
       .getByRole("navigation", { name: "Navegação" })

@@ -95,7 +95,9 @@ describeE2E("the planner frame", (app) => {
     const box = page.getByRole("textbox").first();
     await box.fill("x".repeat(4000));
     await page.locator(".toast.show").waitFor();
-    expect(await page.locator(".toast").textContent()).toMatch(/quota/i);
+    expect(await page.locator(".toast").textContent()).toBe(
+      "Sem espaço neste navegador: a última mudança não foi guardada.",
+    );
     const stored = await readStorage(page);
     expect(JSON.parse(stored["ag3-rev"]).bom).toBe("antes");
   });
@@ -162,6 +164,8 @@ describeE2E("two windows", (app) => {
     await expect.poll(() => b.getByRole("textbox").first().inputValue()).toBe("Dia produtivo");
 
     await b.getByRole("button", { name: "Configurações" }).click();
+    // The settings sheet loads on first use: wait for it before the other window saves.
+    await b.locator("#sheet").waitFor();
     await a.getByRole("textbox").first().fill("Mudou de novo");
     await expect.poll(() => b.evaluate(() => localStorage.getItem("ag3-rev"))).toContain("Mudou de novo");
     expect(await b.getByRole("textbox").first().inputValue()).toBe("Dia produtivo");

@@ -18,6 +18,7 @@ export interface TrelloCard {
   desc: string;
   due: string | null;
   closed: boolean;
+  isTemplate: boolean;
   idBoard: string;
   idList: string;
   labels: TrelloLabel[];
@@ -48,6 +49,12 @@ export const RATE_LIMITED: Reply = {
   body: JSON.stringify({ error: "API_TOKEN_LIMIT_EXCEEDED", message: "Rate limit exceeded" }),
 };
 
+/** The other rate limit: all tokens of one API key together. */
+export const KEY_RATE_LIMITED: Reply = {
+  ...RATE_LIMITED,
+  body: JSON.stringify({ error: "API_KEY_LIMIT_EXCEEDED", message: "Rate limit exceeded" }),
+};
+
 export interface TrelloStandIn {
   /** The API base, as the page's `trelloApi` setting (ends in "/1"). */
   api: string;
@@ -64,7 +71,12 @@ export interface TrelloStandIn {
 }
 
 const CORS = { "access-control-allow-origin": "*", "access-control-allow-methods": "GET, PUT, POST, DELETE" };
-const text = (status: number, body: string): Reply => ({ status, body, type: "text/plain; charset=utf-8" });
+/** A plain-text answer, the form of most of Trello's failures. */
+export const text = (status: number, body: string): Reply => ({
+  status,
+  body,
+  type: "text/plain; charset=utf-8",
+});
 
 // Trello takes the 24-hex id or the 8-character shortLink of the board's address.
 const wellFormed = (id: string) => /^[0-9a-f]{24}$/.test(id) || /^[0-9A-Za-z]{8}$/.test(id);
@@ -135,6 +147,7 @@ export async function startTrello(credentials: { key: string; token: string }): 
             desc: "",
             due: null,
             closed: false,
+            isTemplate: false,
             idBoard: board.id,
             idList: hexId(),
             labels: [],

@@ -4,13 +4,21 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, expect, it } from "vitest";
 import { CREDENTIAL_KEYS } from "../src/shared/storage-keys";
 import { DESKTOP, describeE2E, type OpenOptions, PHONE, readStorage } from "./harness";
-import { hexId, RATE_LIMITED, type Reply, startTrello, type TrelloStandIn } from "./trello-server";
+import {
+  hexId,
+  KEY_RATE_LIMITED,
+  RATE_LIMITED,
+  type Reply,
+  startTrello,
+  type TrelloStandIn,
+  text,
+} from "./trello-server";
 
 const { trelloKey: TRELLO_KEY, trelloToken: TRELLO_TOKEN } = CREDENTIAL_KEYS;
 
 const KEY = "3f1c9a7e5b2d4c6a8e0f1b3d5a7c9e2f";
 const TOKEN = `ATTA${"9c4e2a7f1b3d5e8c".repeat(4)}0A1B2C3D`;
-const FIELDS = "fields=name,desc,due,labels,closed";
+const FIELDS = "fields=name,desc,due,labels,closed,isTemplate";
 
 let trello: TrelloStandIn;
 beforeAll(async () => {
@@ -21,6 +29,11 @@ beforeEach(() => {
   trello.requests.length = 0;
   trello.reply = null;
 });
+
+const BAD_TOKEN = "Erro Trello: HTTP 401 (chave ou token inválido: gere um novo token)";
+const BAD_BOARD_ID = "Erro Trello: HTTP 400 (pedido recusado: confira o Board ID)";
+const RATE_LIMIT = "Erro Trello: HTTP 429 (muitos pedidos: tente de novo em alguns minutos)";
+const UNEXPECTED = "Erro Trello: resposta inesperada do Trello";
 
 const toast = (page: Page) => page.locator(".toast");
 const toastSays = (page: Page, text: string) => expect.poll(() => toast(page).textContent()).toBe(text);
@@ -71,7 +84,7 @@ describeE2E("Trello import", (app) => {
         method: "GET",
         path: `/1/boards/${board.id}/cards`,
         rawQuery: `key=${KEY}&token=${TOKEN}&${FIELDS}`,
-        query: { key: KEY, token: TOKEN, fields: "name,desc,due,labels,closed" },
+        query: { key: KEY, token: TOKEN, fields: "name,desc,due,labels,closed,isTemplate" },
       },
     ]);
     expect(await page.getByRole("button", { name: "Sincronizar com Trello" }).count()).toBe(1);
@@ -79,9 +92,9 @@ describeE2E("Trello import", (app) => {
     // A board id with a space or "/" stays one path segment; a pasted token with "&" or "#" travels whole.
     trello.requests.length = 0;
     await connect(page, { token: "abc&d=e#f", board: "minha board/x" });
-    await toastSays(page, "Erro Trello: HTTP 401");
+    await toastSays(page, BAD_TOKEN);
     await connect(page, { token: TOKEN });
-    await toastSays(page, "Erro Trello: HTTP 400");
+    await toastSays(page, BAD_BOARD_ID);
     expect(trello.requests.map((r) => [r.path, r.query.token])).toEqual([
       ["/1/boards/minha%20board%2Fx/cards", "abc&d=e#f"],
       ["/1/boards/minha%20board%2Fx/cards", TOKEN],
@@ -139,43 +152,165 @@ describeE2E("Trello import", (app) => {
     expect(await page.getAttribute("html", "data-alerted")).toBeNull();
   });
 
-  it.each<[string, Reply | null, string | ((page: Page) => Promise<string>)]>([
-    ["a wrong token", { status: 401, body: "invalid token", type: "text/plain" }, "Erro Trello: HTTP 401"],
-    ["the rate limit", RATE_LIMITED, "Erro Trello: HTTP 429"],
+  type Failure = { key?: string; token?: string; board?: string; reply?: Reply };
+  it.each<[string, Failure, string]>([
+    ["a wrong token", { token: `${TOKEN.slice(0, -1)}x` }, BAD_TOKEN],
+    ["a wrong key (the key's secret pasted instead)", { key: "9".repeat(64) }, BAD_TOKEN],
+    [
+      "a token without access to the board",
+      { reply: text(401, "unauthorized permission requested") },
+      BAD_TOKEN,
+    ],
+    ["the board's name instead of its id", { board: "Planejamento semanal" }, BAD_BOARD_ID],
+    [
+      "a board that does not exist",
+      { board: hexId() },
+      "Erro Trello: HTTP 404 (quadro não encontrado: confira o Board ID)",
+    ],
+    ["the token's rate limit", { reply: RATE_LIMITED }, RATE_LIMIT],
+    ["the key's rate limit", { reply: KEY_RATE_LIMITED }, RATE_LIMIT],
+    [
+      "a failure of Trello itself",
+      { reply: text(500, "Internal Server Error") },
+      "Erro Trello: HTTP 500 (Trello indisponível: tente mais tarde)",
+    ],
+    [
+      "Trello down for maintenance",
+      { reply: text(503, "Service Unavailable") },
+      "Erro Trello: HTTP 503 (Trello indisponível: tente mais tarde)",
+    ],
+    ["a status without an explanation", { reply: text(403, "forbidden") }, "Erro Trello: HTTP 403"],
     [
       "a body that is not JSON",
-      { status: 200, body: "<!DOCTYPE html><title>Trello</title>", type: "text/html" },
-      async (page) =>
-        `Erro Trello: ${await page.evaluate(() => {
-          try {
-            JSON.parse("<!DOCTYPE html><title>Trello</title>");
-          } catch (e) {
-            return (e as Error).message;
-          }
-        })}`,
+      { reply: { status: 200, body: "<!DOCTYPE html><title>Trello</title>", type: "text/html" } },
+      UNEXPECTED,
     ],
     [
       "JSON that is not a list",
-      { status: 200, body: '{"message":"Invalid objectId","error":"ERROR"}', type: "application/json" },
-      "Erro Trello: a resposta não é uma lista de cards",
+      {
+        reply: {
+          status: 200,
+          body: '{"message":"Invalid objectId","error":"ERROR"}',
+          type: "application/json",
+        },
+      },
+      UNEXPECTED,
     ],
-  ])("on %s tells why and adds nothing", async (_, reply, expected) => {
+  ])("on %s tells why and adds nothing", async (_, failure, expected) => {
     const board = trello.board(hexId());
     board.card("Não deve entrar");
     const page = await openGoals();
-    trello.reply = reply;
-    await connect(page, { key: KEY, token: TOKEN, board: board.id });
-    await toastSays(page, typeof expected === "string" ? expected : await expected(page));
+    trello.reply = failure.reply ?? null;
+    await connect(page, {
+      key: failure.key ?? KEY,
+      token: failure.token ?? TOKEN,
+      board: failure.board ?? board.id,
+    });
+    await toastSays(page, expected);
     expect(await storedTasks(page)).toEqual([]);
     expect(await taskTitles(page)).toEqual([]);
   });
 
-  it("tells the network's message when Trello cannot be reached", async () => {
+  it("says in Portuguese that there is no connection when Trello cannot be reached", async () => {
     const gone = await startTrello({ key: KEY, token: TOKEN });
     await gone.close();
     const page = await openGoals({ config: { trelloApi: gone.api } });
     await connect(page, { key: KEY, token: TOKEN, board: hexId() });
-    await toastSays(page, "Erro Trello: Failed to fetch");
+    await toastSays(page, "Erro Trello: Sem conexão com a internet. Tente de novo.");
+    // Offline as the browser sees it, not only a refused port.
+    await page.context().setOffline(true);
+    await connect(page);
+    await toastSays(page, "Erro Trello: Sem conexão com a internet. Tente de novo.");
+  });
+
+  it("skips entries that are not cards and template cards, and counts only the tasks it made", async () => {
+    const board = trello.board(hexId());
+    board.card("Modelo de pauta", { isTemplate: true });
+    board.card("Pauta de segunda");
+    const page = await openGoals();
+    await connect(page, { key: KEY, token: TOKEN, board: board.id });
+    await toastSays(page, "1 card(s) novo(s) do Trello");
+    expect(await taskTitles(page)).toEqual(["Pauta de segunda"]);
+
+    const card = (name: string) => ({ id: hexId(), name, desc: "", closed: false, labels: [] });
+    trello.reply = {
+      status: 200,
+      type: "application/json",
+      body: JSON.stringify([
+        null,
+        card("Antes"),
+        7,
+        "texto",
+        [card("Numa lista")],
+        { closed: false },
+        card("Depois"),
+      ]),
+    };
+    await importAgain(page, "2 card(s) novo(s) do Trello");
+    expect(await taskTitles(page)).toEqual(["Pauta de segunda", "Antes", "Depois"]);
+    expect((await storedTasks(page)).map((t: { tarefa: string }) => t.tarefa)).toEqual([
+      "Pauta de segunda",
+      "Antes",
+      "Depois",
+    ]);
+  });
+
+  it("puts a card due this week on its day, and leaves the others without one", async () => {
+    const board = trello.board(hexId());
+    // The page's Wednesday 7 January 2026: its week runs from Monday 5 to Sunday 11.
+    board.card("Relatório de sexta", { due: new Date(2026, 0, 9, 17, 30).toISOString() });
+    board.card("Domingo à noite", { due: new Date(2026, 0, 11, 23, 0).toISOString() });
+    board.card("Semana que vem", { due: new Date(2026, 0, 12, 9, 0).toISOString() });
+    board.card("Atrasado", { due: new Date(2026, 0, 2, 9, 0).toISOString() });
+    board.card("Sem prazo");
+    const page = await openGoals({ time: new Date(2026, 0, 7, 10, 0) });
+    await connect(page, { key: KEY, token: TOKEN, board: board.id });
+    await toastSays(page, "5 card(s) novo(s) do Trello");
+    expect((await storedTasks(page)).map((t: { tarefa: string; dia: string }) => [t.tarefa, t.dia])).toEqual([
+      ["Relatório de sexta", "Sex"],
+      ["Domingo à noite", "Dom"],
+      ["Semana que vem", ""],
+      ["Atrasado", ""],
+      ["Sem prazo", ""],
+    ]);
+    const row = page.locator(".row", { hasText: "Relatório de sexta" });
+    expect(await row.locator(".tag").allTextContents()).toEqual(["Sex", "Trello"]);
+  });
+
+  it("saves the settings on Enter from any of its lines", async () => {
+    const board = trello.board(hexId());
+    board.card("Pelo teclado");
+    const page = await openGoals();
+    await page.getByRole("button", { name: "Conectar Trello" }).click();
+    const sheet = page.getByRole("dialog", { name: "Sincronizar com Trello" });
+    await sheet.getByLabel(/^API Key/).fill(KEY);
+    await sheet.getByLabel("Token").fill(TOKEN);
+    await sheet.getByLabel(/^Board ID/).fill(board.id);
+    await sheet.getByLabel("Token").press("Enter");
+    await toastSays(page, "1 card(s) novo(s) do Trello");
+    expect(await page.locator("#sheet").count()).toBe(0);
+  });
+
+  it("asks before closing the settings with changes, and closes without asking when nothing changed", async () => {
+    const questions: string[] = [];
+    const page = await openGoals({
+      confirm: (q) => {
+        questions.push(q);
+        return false;
+      },
+    });
+    await page.getByRole("button", { name: "Conectar Trello" }).click();
+    await page.keyboard.press("Escape");
+    await page.locator("#sheet").waitFor({ state: "detached" });
+    expect(questions).toEqual([]);
+
+    await page.getByRole("button", { name: "Conectar Trello" }).click();
+    const sheet = page.getByRole("dialog", { name: "Sincronizar com Trello" });
+    await sheet.getByLabel(/^Board ID/).fill("Kp3xT9aQ");
+    await page.mouse.click(195, 20);
+    await page.waitForTimeout(50);
+    expect(questions).toEqual(["Descartar as alterações?"]);
+    expect(await sheet.getByLabel(/^Board ID/).inputValue()).toBe("Kp3xT9aQ");
   });
 
   it("adds a card again under its Trello name once the imported task was renamed", async () => {

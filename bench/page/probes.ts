@@ -3,8 +3,10 @@
 import type { App } from "../../src/app";
 import { fieldsOf } from "../../src/planner/actions";
 import type { PlannerState } from "../../src/planner/model";
-import { createStorage, type Stored } from "../../src/planner/storage";
+import { createStorage } from "../../src/planner/storage";
+import { browserStore } from "../../src/platform/browser";
 import type { Platform } from "../../src/platform/ports";
+import { collectSnapshot, createSnapshotHasher } from "../../src/shared/cloud/snapshot";
 import { closeSheet } from "../../src/shared/ui/sheet";
 import { heavyState } from "../fixture";
 import { FIELDS, FIRST_SCREEN, KEY_PREFIX } from "./keys";
@@ -152,7 +154,7 @@ async function tapWriteFigure(tasks: number, rounds: number, warm: number): Prom
     throw e;
   });
   storage.readAll();
-  storage.write(s as Stored, FIELDS);
+  storage.write(s, FIELDS);
   const change = { kind: "task", op: "tick", day: 0, i: 0 } as const;
   let keys = 0;
   const flip = () => {
@@ -161,7 +163,7 @@ async function tapWriteFigure(tasks: number, rounds: number, warm: number): Prom
   };
   const result = await alternate(rounds, warm, flip, {
     app: () => {
-      keys = storage.write(s as Stored, fieldsOf(change)).length;
+      keys = storage.write(s, fieldsOf(change)).length;
     },
     base: () => {
       for (const f of FIELDS) localStorage.setItem(`bench:${KEY_PREFIX}${f}`, JSON.stringify(s[f]));
@@ -169,6 +171,23 @@ async function tapWriteFigure(tasks: number, rounds: number, warm: number): Prom
   });
   for (const f of FIELDS) localStorage.removeItem(`bench:${KEY_PREFIX}${f}`);
   return { ...result.script, keys };
+}
+
+/**
+ * What the automatic backup check does every 3 minutes with the page's storage as it is: collect
+ * the snapshot and hash it, with the hasher kept from one check to the next, as the check keeps it.
+ */
+async function backupCheckFigure(rounds: number, warm: number): Promise<number[]> {
+  const store = browserStore();
+  const hashOf = createSnapshotHasher();
+  const out: number[] = [];
+  for (let r = 0; r < warm + rounds; r++) {
+    await frame();
+    const t0 = performance.now();
+    hashOf(collectSnapshot(store));
+    if (r >= warm) out.push(performance.now() - t0);
+  }
+  return out;
 }
 
 /** The first screen as the baseline start-up page draws it, handed over in session storage. */
@@ -245,6 +264,7 @@ export function installProbes(started: App): void {
   (window as unknown as { __bench: unknown }).__bench = {
     renderFigure,
     tapWriteFigure,
+    backupCheckFigure,
     keepFirstScreen,
     interactionScreen,
     tabSwitchReady,
@@ -259,6 +279,7 @@ export function installProbes(started: App): void {
 export type Probes = {
   renderFigure: typeof renderFigure;
   tapWriteFigure: typeof tapWriteFigure;
+  backupCheckFigure: typeof backupCheckFigure;
   keepFirstScreen: typeof keepFirstScreen;
   interactionScreen: typeof interactionScreen;
   tabSwitchReady: typeof tabSwitchReady;

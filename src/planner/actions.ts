@@ -3,6 +3,7 @@
 // and the settings call them and never write the state themselves.
 import {
   type ExactAlarmSetting,
+  hasText,
   type NotifPerm,
   type PlannerState,
   type RecordList,
@@ -11,11 +12,11 @@ import {
   type TrelloSettings,
   toggleFeito,
   toggleSim,
-  type WeeklyReview,
   type WeeklyTask,
   type WeekTask,
 } from "./model";
-import { STORED, STORED_FIELDS } from "./storage";
+import { type KeptField, STORED_FIELDS } from "./storage";
+import { WEEK_FIELDS, type WeekSnapshot, weekTransitions } from "./weeks";
 
 export type RecordOp = "tick" | "edit" | "add" | "delete";
 export type ReviewText = "bom" | "melhorar" | "aprend" | "prox";
@@ -38,13 +39,25 @@ export type Change =
   | { kind: "layout" }
   /** The calendar moved to another day while the planner was open. */
   | { kind: "today" }
+  /** The new-week reset; `prev` is what it replaced, put back when storage refuses the reset. */
+  | { kind: "reset"; prev: WeekSnapshot }
+  /** The reset undone: every key it wrote holds its earlier text again. */
+  | { kind: "undo" }
+  /** An archived week deleted. */
+  | { kind: "archive" }
+  /** Open items of an archived week copied into this one. */
+  | { kind: "carry"; added: number }
+  /** The lists' Monday moved on to this week's (the lists held nothing to archive). */
+  | { kind: "semana" }
+  /** The new-week prompt shown, put off, or found not due: nothing stored. */
+  | { kind: "prompt" }
   /** Nothing changed (an add with nothing to add); the commit still writes absent keys. */
   | { kind: "none" }
   /** Anything at all; `external` when another window wrote it (nothing to write here). */
   | { kind: "everything"; external?: boolean };
 
 /** The stored fields a change may have made different. */
-export function fieldsOf(change: Change): readonly StoredField[] {
+export function fieldsOf(change: Change): readonly (StoredField | KeptField)[] {
   switch (change.kind) {
     case "task":
     case "taskMove":
@@ -57,6 +70,14 @@ export function fieldsOf(change: Change): readonly StoredField[] {
       return ["rev"];
     case "trello":
       return ["trello"];
+    case "reset":
+      return [...WEEK_FIELDS, "hist", "semana"];
+    case "archive":
+      return ["hist"];
+    case "carry":
+      return change.added ? ["week", "objs", "tasks", "obrigs", "decs"] : [];
+    case "semana":
+      return ["semana"];
     case "everything":
       return change.external ? [] : STORED_FIELDS;
     default:
@@ -82,8 +103,6 @@ const TICKS: Partial<Record<RecordList, (r: Rec) => Rec>> = {
   obrigs: (r) => ({ ...r, feito: toggleSim(r.feito as string | undefined) }),
   decs: (r) => ({ ...r, resolvido: toggleSim(r.resolvido as string | undefined) }),
 };
-
-const hasText = (v: unknown) => v !== undefined && v !== null && v !== "";
 
 /**
  * The state of the record as the editor opened it, compared when saving. Another window may
@@ -243,17 +262,7 @@ export const transitions = {
     return { kind: "list", list: "tasks" };
   },
 
-  /** The new-week reset: the week's content cleared; the Trello board and the view stay. */
-  resetWeek(s: PlannerState): Change {
-    s.week = STORED.week.def();
-    s.objs = STORED.objs.def();
-    s.tasks = STORED.tasks.def();
-    s.obrigs = STORED.obrigs.def();
-    s.decs = STORED.decs.def();
-    s.projs = STORED.projs.def();
-    s.rev = STORED.rev.def() as WeeklyReview;
-    return { kind: "everything" };
-  },
+  ...weekTransitions,
 };
 
 export type Transitions = typeof transitions;

@@ -14,3 +14,26 @@ export function weekDatesOf(now: number): Date[] {
   // Building each date from its parts keeps midnight even across a daylight-saving change.
   return Array.from({ length: 7 }, (_, i) => new Date(y, m, monday + i));
 }
+
+const pad = (n: number) => String(n).padStart(2, "0");
+
+/** A local date as "AAAA-MM-DD", the form the week's Monday is stored in. */
+export const isoDay = (d: Date): string => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+
+/** The Monday of the week holding `now`, as "AAAA-MM-DD". */
+export const mondayOf = (now: number): string => isoDay(weekDatesOf(now)[0]);
+
+/** Whether a value is a real calendar date written "AAAA-MM-DD". */
+export function isIsoDay(v: unknown): v is string {
+  if (typeof v !== "string" || !/^\d{4}-\d{2}-\d{2}$/.test(v)) return false;
+  return isoDay(dateOf(v)) === v;
+}
+
+/** The local date of an "AAAA-MM-DD" text. */
+export function dateOf(day: string): Date {
+  const [y, m, d] = day.split("-").map(Number);
+  return new Date(y, m - 1, d);
+}
+
+/** "15/12": the day and month of a date, as the past weeks name their Mondays. */
+export const dayMonth = (d: Date): string => `${pad(d.getDate())}/${pad(d.getMonth() + 1)}`;

@@ -11,6 +11,8 @@
 //   projs   projects with their progress ("projetos", `Project`), on the Projetos tab
 //   rev     the weekly review ("revisão", `WeeklyReview`): four texts and the score (`nota`)
 //   trello  the Trello board (`TrelloSettings`); its key and token live in the credential store
+//   semana  the Monday ("AAAA-MM-DD") of the week the lists above belong to
+//   hist    the archive of past weeks ("histórico", `ArchivedWeek`), on the Revisão tab
 // Field names inside the records: `hora` time, `tarefa` task, `tipo` kind, `prio` priority,
 // `notas` notes, `dia` short day name, `obj` goal, `area` area, `alcancou` reached, `desc`
 // description, `urg` urgency, `feito` done, `contexto` context, `comquem` with whom,
@@ -36,7 +38,7 @@ export interface WeekTask {
   prio?: string;
   status?: string;
   notas?: string;
-  /** Only `true` repeats; any other value counts as no. Absent unless set. */
+  /** Repeats every week: the new-week reset keeps it on its day. Only `true` counts; absent unless set. */
   repetir?: boolean;
 }
 export interface WeeklyTask {
@@ -88,6 +90,20 @@ export interface TrelloSettings {
 
 export type { ExactAlarmSetting, NotifPerm };
 
+/**
+ * One past week as the new-week reset archived it: its Monday (`semana`), when it was archived
+ * (`arquivadaEm`, an ISO time) and the stored text of each of its keys (`dados`, by key).
+ */
+export interface ArchivedWeek {
+  semana: string;
+  /** Not checked when read: only `semana` and `dados` must be sound for the week to show. */
+  arquivadaEm: unknown;
+  dados: Record<string, string>;
+}
+
+/** The new-week prompt of the Semana tab: not due, shown, or put off until the next start. */
+export type WeekPrompt = "none" | "shown" | "dismissed";
+
 /** A slot of a list: a record, or an empty slot left by hand-edited or older data. */
 export type Slot<T> = T | null;
 
@@ -112,6 +128,11 @@ export interface PlannerState {
   notifPerm: NotifPerm;
   /** The phone's exact-alarm setting as last read; "granted" where there is none to read. */
   exactAlarms: ExactAlarmSetting;
+  /** The Monday of the week the lists belong to, "AAAA-MM-DD" (stored under its own key). */
+  semana: string;
+  /** The archived weeks, oldest first (stored under its own key, read at first use). */
+  hist: ArchivedWeek[];
+  weekPrompt: WeekPrompt;
 }
 
 // New records, with their fields in stored order.
@@ -153,14 +174,24 @@ export const toggleFeito = (status: string | undefined) => (status === "Feito" ?
 export const toggleSim = (value: string | undefined) => (value === "Sim" ? "Não" : "Sim");
 
 type Leading = { tarefa?: unknown; obj?: unknown; desc?: unknown; nome?: unknown };
-const has = (v: unknown) => v !== undefined && v !== null && v !== "";
+
+/**
+ * Whether a leading text makes its record present: a text of only spaces counts as empty, as
+ * if nothing had been typed (the text is still stored as typed when it has content).
+ */
+export const hasText = (v: unknown): boolean =>
+  typeof v === "string" ? v.trim() !== "" : v !== undefined && v !== null;
 
 /** The present records of a list, each with its index, in stored order. */
 export function filled<T>(list: readonly Slot<T>[]): { rec: T; i: number }[] {
   const out: { rec: T; i: number }[] = [];
   for (let i = 0; i < list.length; i++) {
     const r = list[i] as Leading | null;
-    if (typeof r === "object" && r !== null && (has(r.tarefa) || has(r.obj) || has(r.desc) || has(r.nome))) {
+    if (
+      typeof r === "object" &&
+      r !== null &&
+      (hasText(r.tarefa) || hasText(r.obj) || hasText(r.desc) || hasText(r.nome))
+    ) {
       out.push({ rec: r as T, i });
     }
   }

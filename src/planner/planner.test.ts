@@ -158,7 +158,7 @@ describe("actions", () => {
     expect([b.failures, late]).toEqual([["cheio"], ["cheio"]]);
   });
 
-  it("clear the week's content on the new-week reset and keep the board and the view", async () => {
+  it("clear the week's content on the new-week reset and keep the projects, the board and the view", async () => {
     const b = await boot({
       entries: {
         "ag3-week": JSON.stringify([[task("A")], [], [], [], [], [], []]),
@@ -169,9 +169,10 @@ describe("actions", () => {
     });
     b.planner.actions.selectTab(2);
     b.planner.actions.selectDay(5);
-    b.planner.actions.resetWeek();
+    b.planner.actions.resetWeek(b.clock.now());
     const s = b.planner.state;
-    expect([s.week.flat(), s.objs, s.tasks, s.obrigs, s.decs, s.projs]).toEqual([[], [], [], [], [], []]);
+    expect([s.week.flat(), s.objs, s.tasks, s.obrigs, s.decs]).toEqual([[], [], [], [], []]);
+    expect(s.projs).toEqual([{ nome: "P" }]);
     expect(s.rev).toEqual({ bom: "", melhorar: "", aprend: "", prox: "", nota: 0 });
     expect([s.trello.boardId, s.tab, s.day]).toEqual(["b", 2, 5]);
   });
@@ -183,6 +184,7 @@ describe("live update from other windows", () => {
 
   it("takes a new value, writes nothing back, and tells subscribers everything changed", async () => {
     const b = await boot();
+    b.store.writes.length = 0;
     b.planner.startLiveUpdate();
     b.store.external("ag3-week", week);
     expect(b.planner.state.week[1][0]?.tarefa).toBe("De outra janela");
@@ -242,9 +244,10 @@ describe("days and dates", () => {
     b.planner.startDayTimer();
     b.clock.advance(60_000);
     expect(b.planner.state.day).toBe(0);
-    expect(b.changes).toEqual([{ kind: "today" }]);
+    // The lists held nothing to archive: they move on to the new Monday as well.
+    expect(b.changes).toEqual([{ kind: "today" }, { kind: "semana" }]);
     b.clock.advance(60_000);
-    expect(b.changes).toHaveLength(1);
+    expect(b.changes).toHaveLength(2);
   });
 
   it.each([

@@ -2,11 +2,29 @@
 // action ends in one commit, which writes the keys whose text changed, before the action
 // returns, and tells every subscriber what changed.
 import type { Platform } from "../platform/ports";
-import { PLANNER_PREFIX } from "../shared/storage-keys";
+import { HIST_KEY, PLANNER_PREFIX, plannerKey, SEMANA_KEY } from "../shared/storage-keys";
 import { type Change, fieldsOf, type Transitions, transitions } from "./actions";
-import { dayIndex, weekDatesOf } from "./dates";
-import { blankReview, blankTrello, emptyWeek, type PlannerState, type TrelloSettings } from "./model";
-import { createStorage, isStoredField, parseStored, STORED, type Stored } from "./storage";
+import { dayIndex, isIsoDay, mondayOf, weekDatesOf } from "./dates";
+import {
+  type ArchivedWeek,
+  blankReview,
+  blankTrello,
+  emptyWeek,
+  type PlannerState,
+  type TrelloSettings,
+} from "./model";
+import {
+  createStorage,
+  isStoredField,
+  parseStored,
+  readJSON,
+  STORED,
+  STORED_FIELDS,
+  type Stored,
+  storedText,
+  type Texts,
+} from "./storage";
+import { NO_SPACE, type WeekSnapshot } from "./weeks";
 
 /** The state as screens see it: nothing in it can be assigned. */
 export type View<T> = { readonly [K in keyof T]: T[K] extends object ? View<T[K]> : T[K] };
@@ -14,7 +32,10 @@ export type View<T> = { readonly [K in keyof T]: T[K] extends object ? View<T[K]
 type Bound<T> = {
   [K in keyof T]: T[K] extends (s: PlannerState, ...args: infer A) => Change ? (...args: A) => Change : never;
 };
-export type Actions = Bound<Transitions>;
+export type Actions = Bound<Transitions> & {
+  /** Puts back every key the last reset wrote, as long as nothing has changed since; "undo" when it did. */
+  undoReset(): Change;
+};
 
 export type Listener = (change: Change) => void;
 
@@ -30,12 +51,29 @@ export interface Planner {
   today(): number;
   /** The seven dates of the current week, Monday first. */
   weekDates(): Date[];
-  /** Builds the state from storage; once, before anything draws. */
+  /**
+   * Builds the state from storage; once, before anything draws. Writes nothing but the lists'
+   * Monday, on the first start, or when a new week has begun with nothing to archive.
+   */
   load(): Promise<void>;
   /** Takes the planner keys that other windows write, with the same checks as loading. */
   startLiveUpdate(): void;
-  /** Every minute: when the day has changed, the Week screen jumps to the new today. */
+  /**
+   * Every minute: when the day has changed, the Week screen jumps to the new today, and a new
+   * week is either prompted for or, with nothing to archive, simply begun.
+   */
   startDayTimer(): void;
+  /** Whether the last reset can still be undone: nothing has changed since it. */
+  canUndo(): boolean;
+}
+
+/** The keys a reset may write (a key absent until then included), which its undo puts back. */
+const RESET_KEYS = [...STORED_FIELDS.map(plannerKey), HIST_KEY, SEMANA_KEY];
+
+/** The browser's "storage full", under each name it has had. */
+function isQuotaError(e: unknown): boolean {
+  const { name, code } = (typeof e === "object" && e !== null ? e : {}) as { name?: unknown; code?: unknown };
+  return name === "QuotaExceededError" || name === "NS_ERROR_DOM_QUOTA_REACHED" || code === 22;
 }
 
 export function createPlanner(platform: Platform): Planner {
@@ -53,6 +91,9 @@ export function createPlanner(platform: Platform): Planner {
     trello: blankTrello(),
     notifPerm: "default",
     exactAlarms: "granted",
+    semana: mondayOf(platform.clock.now()),
+    hist: [],
+    weekPrompt: "none",
   };
   const listeners: Listener[] = [];
   const failureListeners: ((error: Error) => void)[] = [];
@@ -70,8 +111,26 @@ export function createPlanner(platform: Platform): Planner {
 
   const storage = createStorage(platform, report);
 
+  // A year of archive is read and parsed only when something first needs it (the Revisão tab,
+  // a reset), not at start-up, and again only after another window has changed it.
+  let hist: ArchivedWeek[] | undefined;
+  Object.defineProperty(state, "hist", {
+    enumerable: true,
+    get: () => {
+      hist ??= storage.readArchive();
+      return hist;
+    },
+    set: (v: ArchivedWeek[]) => {
+      hist = v;
+    },
+  });
+
+  /** The last reset, while it can be undone: what it replaced and the texts it overwrote. */
+  let undo: { prev: WeekSnapshot; texts: Texts } | null = null;
+
   function emit(change: Change): void {
-    for (const l of listeners) {
+    // A copy: a listener may unsubscribe while it is told, which must not skip the next one.
+    for (const l of [...listeners]) {
       try {
         l(change);
       } catch (e) {
@@ -81,30 +140,69 @@ export function createPlanner(platform: Platform): Planner {
     }
   }
 
-  function commit(change: Change): void {
+  /** The texts a reset overwrites, for its undo: what the store holds, or, for a field whose
+   * last write failed, what memory held (which the user saw, and which the store never got). */
+  function textsBefore(prev: WeekSnapshot): Texts {
+    const texts = storage.texts(RESET_KEYS);
+    for (const f of STORED_FIELDS) {
+      if (!storage.pending(f)) continue;
+      // The reset replaced every field but the Trello board.
+      texts.set(plannerKey(f), f === "trello" ? storedText(state, f) : storedText(prev, f));
+    }
+    return texts;
+  }
+
+  function commit(change: Change, kept: { semana: string; hist: ArchivedWeek[] | undefined }): Change {
     const fields = fieldsOf(change);
+    const before = change.kind === "reset" ? textsBefore(change.prev) : null;
     // A view change (tab, day, permission) stores nothing; an edit that changed nothing still
     // stores the keys not yet in storage, as any save does.
     if (fields.length > 0 || change.kind === "none") {
       try {
         storage.write(state, fields);
       } catch (e) {
+        if (change.kind === "reset") {
+          // Refused as a whole: the week stays as it was, in memory as in storage.
+          Object.assign(state, change.prev);
+          report(isQuotaError(e) ? new Error(NO_SPACE) : e);
+          return { kind: "none" };
+        }
+        // The kept fields are never written again by a later commit: they go back with the store.
+        state.semana = kept.semana;
+        hist = kept.hist;
         report(e);
       }
       void storage.writeCredentials(state.trello);
     }
+    if (change.kind === "reset" && before) undo = { prev: change.prev, texts: before };
+    else if (fields.length > 0) undo = null;
     emit(change);
+    return change;
   }
 
   const actions = {} as Record<string, (...args: unknown[]) => Change>;
   for (const [name, fn] of Object.entries(transitions)) {
     const t = fn as (s: PlannerState, ...args: unknown[]) => Change;
     actions[name] = (...args) => {
-      const change = t(state, ...args);
-      commit(change);
-      return change;
+      const kept = { semana: state.semana, hist };
+      return commit(t(state, ...args), kept);
     };
   }
+
+  actions.undoReset = () => {
+    if (!undo) return { kind: "none" };
+    try {
+      storage.restore(undo.texts);
+    } catch (e) {
+      report(e);
+      return { kind: "none" };
+    }
+    Object.assign(state, undo.prev);
+    undo = null;
+    const change: Change = { kind: "undo" };
+    emit(change);
+    return change;
+  };
 
   /** Moves a key or token found in a plain "ag3-trello" entry into the credential store. */
   function takeCredentialsFrom(entry: TrelloSettings): boolean {
@@ -148,16 +246,48 @@ export function createPlanner(platform: Platform): Planner {
       state.trello = { key, token, boardId: entry.boardId };
       platform.store.onLateWriteFailure(report);
       takeCredentialsFrom(entry);
+      const semana = storage.readSemana();
+      if (semana) state.semana = semana;
+      else {
+        // The first start (or an unreadable Monday): the lists are taken to be this week's.
+        try {
+          storage.write(state, ["semana"]);
+        } catch (e) {
+          report(e);
+        }
+      }
+      actions.newWeekCheck(platform.clock.now());
     },
 
     startLiveUpdate() {
       platform.store.onExternalChange((key, value) => {
         if (key === null || !key.startsWith(PLANNER_PREFIX)) return;
+        if (key === HIST_KEY) {
+          storage.noteExternal(key, value);
+          // Read again at its next use, with what the store holds then.
+          hist = undefined;
+          undo = null;
+          emit({ kind: "everything", external: true });
+          return;
+        }
+        if (key === SEMANA_KEY) {
+          const monday = readJSON(value);
+          if (!isIsoDay(monday)) return;
+          storage.noteExternal(key, value);
+          state.semana = monday;
+          undo = null;
+          // Another window has archived the week: the prompt has been answered there.
+          if (state.weekPrompt === "shown" && mondayOf(platform.clock.now()) <= monday)
+            state.weekPrompt = "none";
+          emit({ kind: "everything", external: true });
+          return;
+        }
         const field = key.slice(PLANNER_PREFIX.length);
         if (!isStoredField(field)) return;
         const next = value === null ? STORED[field].def() : parseStored(field, value);
         if (next === undefined) return;
         storage.noteExternal(key, value);
+        undo = null;
         if (field === "trello") {
           const entry = next as TrelloSettings;
           state.trello = { ...state.trello, boardId: entry.boardId };
@@ -181,7 +311,10 @@ export function createPlanner(platform: Platform): Planner {
         if (now === last) return;
         last = now;
         actions.todayMoved(now);
+        actions.newWeekCheck(platform.clock.now());
       }, 60000);
     },
+
+    canUndo: () => undo !== null,
   };
 }

@@ -31,6 +31,9 @@ function plan(
     trello: blankTrello(),
     notifPerm: "granted",
     exactAlarms: "granted",
+    semana: "2026-01-05",
+    hist: [],
+    weekPrompt: "none",
     ...extra,
   };
 }

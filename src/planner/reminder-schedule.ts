@@ -48,7 +48,8 @@ function daySlots(state: Week, t: number): { task: View<WeekTask>; k: number }[]
   const day = state.week[t] ?? [];
   const out: { task: WeekTask; k: number }[] = [];
   day.forEach((slot, k) => {
-    if (typeof slot === "object" && slot !== null && text(slot.tarefa) !== "") out.push({ task: slot, k });
+    if (typeof slot === "object" && slot !== null && text(slot.tarefa).trim() !== "")
+      out.push({ task: slot, k });
   });
   return out;
 }

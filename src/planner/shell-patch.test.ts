@@ -11,7 +11,8 @@ import { createShell } from "./shell";
 // stores must be exactly the state's text.
 
 const LISTS: RecordList[] = ["objs", "tasks", "obrigs", "decs", "projs"];
-const title = fc.constantFrom("", "Ler", "Correr 5 km", "Reunião", "Ação & <b>", "Ler");
+// "   " is a title of only spaces: no title at all, for drawing, counting and adding.
+const title = fc.constantFrom("", "Ler", "Correr 5 km", "Reunião", "Ação & <b>", "Ler", "   ");
 const hora = fc.constantFrom("", "07:30", "09:00", "09:00", "14:15", "23:59");
 const status = fc.constantFrom(...STS, "");
 const yesNo = fc.constantFrom("Sim", "Não", "");
@@ -25,7 +26,7 @@ const weekTask: fc.Arbitrary<WeekTask> = fc.record(
     prio: fc.constantFrom("", "Alta", "Média", "Baixa"),
     status,
     notas: fc.constantFrom("", "nota"),
-    // Only true repeats; other values are bad input that counts as no.
+    // Only `true` repeats; other values are bad input that counts as no.
     repetir: fc.constantFrom(true, false, "sim"),
   },
   { requiredKeys: ["tarefa"] },
@@ -63,12 +64,26 @@ const RECORDS: Record<RecordList, fc.Arbitrary<Record<string, unknown>>> = {
 const slots = <T>(rec: fc.Arbitrary<T>) =>
   fc.array(fc.oneof({ weight: 9, arbitrary: rec }, fc.constant(null)), { maxLength: 5 });
 
-const storedState = fc.record({
+const weekKeys = {
   "ag3-week": fc.array(slots(weekTask), { minLength: 7, maxLength: 7 }),
   "ag3-objs": slots(RECORDS.objs),
   "ag3-tasks": slots(RECORDS.tasks),
   "ag3-obrigs": slots(RECORDS.obrigs),
   "ag3-decs": slots(RECORDS.decs),
+};
+/** A past week as the reset archives it: each key's stored text. */
+const archivedWeek = fc.record({
+  semana: fc.constantFrom("2025-12-22", "2025-12-29", "2026-01-05"),
+  arquivadaEm: fc.constantFrom("2026-01-04T20:00:00.000Z", "2026-01-05T08:00:00.000Z"),
+  dados: fc
+    .record({ ...weekKeys, "ag3-rev": fc.record({ bom: title, nota: fc.integer({ min: 0, max: 10 }) }) })
+    .map((d) => Object.fromEntries(Object.entries(d).map(([k, v]) => [k, JSON.stringify(v)]))),
+});
+
+const storedState = fc.record({
+  "ag3-hist": fc.array(archivedWeek, { maxLength: 3 }),
+  "ag3-semana": fc.constantFrom("2025-12-29", "2026-01-05"),
+  ...weekKeys,
   "ag3-projs": slots(RECORDS.projs),
   "ag3-rev": fc.record({
     bom: title,
@@ -158,6 +173,23 @@ const step: fc.Arbitrary<Step> = fc.oneof(
       (p) =>
         p.actions.addTrelloTasks(tasks),
   ),
+  fc.constant((p: Planner) => void p.actions.resetWeek(p.platform.clock.now())),
+  fc.constant((p: Planner) => void p.actions.undoReset()),
+  fc.constant((p: Planner) => void p.actions.dismissNewWeek()),
+  fc.integer({ min: 0, max: 2 }).map(
+    (weeks): Step =>
+      (p) =>
+        p.actions.newWeekCheck(p.platform.clock.now() + weeks * 7 * 86400000),
+  ),
+  fc.tuple(fc.nat(), fc.boolean()).map(
+    ([k, carry]): Step =>
+      (p) => {
+        const i = pick(p.state.hist.length, k);
+        if (i < 0) return;
+        if (carry) p.actions.carryOver(i, p.state.hist[i]);
+        else p.actions.deleteArchivedWeek(i, p.state.hist[i]);
+      },
+  ),
 );
 
 /** The drawn screen as text: every element with its attributes sorted, entry values and texts. */
@@ -218,6 +250,8 @@ describe("a patched screen", () => {
             // What each commit wrote is the state's own text, whatever the kept texts of its records.
             for (const field of ["week", "objs", "tasks", "obrigs", "decs", "projs", "rev"] as const)
               expect(platform.store.data.get(`ag3-${field}`)).toBe(JSON.stringify(planner.state[field]));
+            expect(platform.store.data.get("ag3-hist")).toBe(JSON.stringify(planner.state.hist));
+            expect(platform.store.data.get("ag3-semana")).toBe(JSON.stringify(planner.state.semana));
           }
         },
       ),

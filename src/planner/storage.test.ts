@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { MemoryStore } from "../platform/memory";
 import { createPlanner } from "./planner";
 import { type Booted, boot, flush } from "./test-fixture";
+import { NO_SPACE } from "./weeks";
 
 const KEYS = [
   "ag3-week",
@@ -20,8 +21,9 @@ const TRELLO_TOKEN = "tarvelo-trello-token";
 const task = (tarefa: string) => ({ hora: "", tarefa, tipo: "", prio: "", status: "Pendente", notas: "" });
 const keysWritten = (store: MemoryStore, from: number) => store.writes.slice(from).map((w) => w.key);
 
-/** Every key present, as after a first save: a day task, a goal, the rest empty. */
+/** Every key present, as after a first start and a first save: a day task, a goal, the rest empty. */
 const full = {
+  "ag3-semana": '"2026-01-05"',
   "ag3-week": JSON.stringify([[task("Ler")], [], [], [], [], [], []]),
   "ag3-objs": '[{"obj":"Correr","status":"Pendente"}]',
   "ag3-tasks": "[]",
@@ -118,7 +120,7 @@ describe("loading", () => {
 
   it("takes only texts from a Trello entry whose fields are not texts", async () => {
     const { planner, credentials, store } = await boot({
-      entries: { "ag3-trello": '{"key":7,"token":true,"boardId":5}' },
+      entries: { "ag3-trello": '{"key":7,"token":true,"boardId":5}', "ag3-semana": '"2026-01-05"' },
       creds: { [TRELLO_KEY]: "k", [TRELLO_TOKEN]: "t" },
     });
     await flush();
@@ -131,8 +133,10 @@ describe("loading", () => {
 describe("writing", () => {
   it("on an empty store, the first save writes the eight keys in order as compact JSON, no credentials", async () => {
     const b = await boot();
+    // The first start wrote the lists' Monday alone.
+    expect(keysWritten(b.store, 0)).toEqual(["ag3-semana"]);
     b.planner.actions.saveTask(2, { ...task('Ligar "já"'), hora: "09:30", prio: "Alta" });
-    expect(keysWritten(b.store, 0)).toEqual(KEYS);
+    expect(keysWritten(b.store, 1)).toEqual(KEYS);
     b.planner.actions.saveRecord("objs", { obj: "Meta", area: "Saúde", status: "Feito", alcancou: "Sim" });
     b.planner.actions.saveRecord("projs", {
       nome: "App",
@@ -169,9 +173,9 @@ describe("writing", () => {
       ["ag3-trello"],
     ],
     [
-      "the new-week reset writes the keys it changed",
-      (b) => b.planner.actions.resetWeek(),
-      ["ag3-week", "ag3-objs"],
+      "the new-week reset writes the archive and the keys it changed",
+      (b) => b.planner.actions.resetWeek(b.clock.now()),
+      ["ag3-hist", "ag3-week", "ag3-objs"],
     ],
     ["an edit that changes nothing writes nothing", (b) => b.planner.actions.setScore(0), []],
     ["an add with nothing to add writes nothing", (b) => b.planner.actions.saveTask(1, task("")), []],
@@ -229,12 +233,13 @@ describe("a save that fails", () => {
     const b = await boot({ entries: { ...full, "ag3-objs": '[{"obj":"velho"}]', "ag3-rev": scored } });
     before(b);
     failWritesOf(b.store, "ag3-rev");
-    b.planner.actions.resetWeek();
-    expect(b.failures).toEqual(["exceeded the quota"]);
+    b.planner.actions.resetWeek(b.clock.now());
+    expect(b.failures).toEqual([NO_SPACE]);
     expect(b.store.get("ag3-objs")).toBe(expected);
     expect(b.store.get("ag3-week")).toBe(full["ag3-week"]);
-    // Memory keeps the change: the user still sees it and the next save tries again.
-    expect(b.planner.state.objs).toEqual([]);
+    expect(b.store.get("ag3-hist")).toBeNull();
+    // The reset is all or nothing: memory holds the week as it was, as storage does.
+    expect(b.planner.state.objs).toEqual(JSON.parse(expected));
   });
 
   it("removes a key it added to an empty store", async () => {
@@ -242,7 +247,8 @@ describe("a save that fails", () => {
     failWritesOf(b.store, "ag3-tasks");
     b.planner.actions.saveRecord("objs", { obj: "novo" });
     expect(b.failures).toEqual(["exceeded the quota"]);
-    expect([...b.store.data.keys()]).toEqual([]);
+    // Only the lists' Monday, written alone at the first start, stays.
+    expect([...b.store.data.keys()]).toEqual(["ag3-semana"]);
   });
 
   it("is tried again by the next save, whatever that one changes", async () => {

@@ -1,9 +1,13 @@
 // How the planner's fields are stored: one entry per field under "ag3-" + its name, the
 // field's compact JSON text, and the Trello key and token apart in the credential store.
-// Loading, writing, the live update and the new-week reset all read the one table below.
+// Loading, writing, the live update and the new-week reset all read the one table below;
+// the week's Monday and the archive of past weeks are kept apart from it (`KEPT`).
 import type { Platform } from "../platform/ports";
-import { CREDENTIAL_KEYS, plannerKey } from "../shared/storage-keys";
+import { CREDENTIAL_KEYS, HIST_KEY, plannerKey, SEMANA_KEY } from "../shared/storage-keys";
+import { archiveText, parseArchive } from "./archive";
+import { isIsoDay } from "./dates";
 import {
+  type ArchivedWeek,
   blankReview,
   blankTrello,
   emptyWeek,
@@ -14,6 +18,22 @@ import {
 } from "./model";
 
 export type Stored = Pick<PlannerState, StoredField>;
+export type Kept = Pick<PlannerState, KeptField>;
+
+/**
+ * Stored apart from the table below: the archive grows all year and changes only at a reset or
+ * when a week is deleted, so it is written only by a change that names it, never as a side
+ * effect of another commit (a tap or a keystroke), and it is read at first use, not at start.
+ * The week's Monday is written alone, so that a fresh device still holds no data of its own.
+ */
+export type KeptField = "hist" | "semana";
+export const KEPT: { [F in KeptField]: { key: string; text: (s: Kept) => string } } = {
+  // First: the largest, so the likeliest to be refused, before any other key has changed.
+  hist: { key: HIST_KEY, text: (s) => archiveText(s.hist) },
+  semana: { key: SEMANA_KEY, text: (s) => JSON.stringify(s.semana) },
+};
+const KEPT_FIELDS = Object.keys(KEPT) as KeptField[];
+const isKept = (f: string): f is KeptField => Object.hasOwn(KEPT, f);
 
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === "object" && v !== null && !Array.isArray(v);
@@ -90,10 +110,11 @@ function recordText(rec: unknown): string {
 const listText = (list: readonly unknown[]): string => `[${list.map(recordText).join(",")}]`;
 
 /** The text a field is stored as; the Trello entry never holds the key or the token. */
-export function storedText(state: Stored, field: StoredField): string {
-  if (field === "trello") return JSON.stringify({ key: "", token: "", boardId: state.trello.boardId });
-  if (field === "rev") return JSON.stringify(state.rev);
-  return listText(state[field]);
+export function storedText<F extends StoredField>(state: Pick<Stored, F>, field: F): string {
+  const s = state as Pick<Stored, StoredField>;
+  if (field === "trello") return JSON.stringify({ key: "", token: "", boardId: s.trello.boardId });
+  if (field === "rev") return JSON.stringify(s.rev);
+  return listText(s[field as Exclude<StoredField, "trello" | "rev">]);
 }
 
 export interface Credentials {
@@ -101,16 +122,30 @@ export interface Credentials {
   token: string;
 }
 
+/** What the store holds under some keys: a text, or null when absent. */
+export type Texts = Map<string, string | null>;
+
 export interface PlannerStorage {
   /** Each stored field as loaded: its value, or its default when absent or malformed. */
   readAll(): Stored;
+  /** The stored Monday of the lists; null when absent or not a date. */
+  readSemana(): string | null;
+  /** The archived weeks as the store holds them now (bad entries left out). */
+  readArchive(): ArchivedWeek[];
   readCredentials(): Promise<Credentials>;
   /**
-   * Writes each of `fields`, and each field whose entry is absent, whose text differs from what
-   * the store holds; returns the keys written. When one write fails, the keys already written
-   * by this call are put back, so storage keeps a consistent earlier week, and it throws.
+   * Writes each of `fields` whose text differs from what the store holds, and, unless `fields`
+   * names only kept fields, each stored field whose entry is absent; returns the keys written.
+   * When one write fails, the keys already written by this call are put back, so storage keeps
+   * a consistent earlier week, and it throws.
    */
-  write(state: Stored, fields: readonly StoredField[]): string[];
+  write(state: Stored & Kept, fields: readonly (StoredField | KeptField)[]): string[];
+  /** Whether the last write of this field failed and memory is ahead of the store. */
+  pending(field: StoredField): boolean;
+  /** The texts the store holds under these keys, as this window knows them. */
+  texts(keys: readonly string[]): Texts;
+  /** Puts these exact texts back (null: removes the key), all or nothing, as `write` does. */
+  restore(texts: Texts): void;
   /** Stores the Trello credentials when they differ from the stored ones; a failure is reported. */
   writeCredentials(c: Credentials): Promise<void>;
   /** Another window wrote this text (null: removed): it is what the store holds now. */
@@ -129,6 +164,44 @@ export function createStorage(platform: Platform, report: (e: unknown) => void):
   // tries them again instead of leaving storage behind until that field changes once more.
   const retry = new Set<StoredField>();
 
+  function readRaw(key: string): string | null {
+    let raw: string | null = null;
+    try {
+      raw = store.get(key);
+    } catch {
+      // an unreadable store gives the defaults
+    }
+    held.set(key, raw);
+    return raw;
+  }
+
+  /** Sets each key to its text (null removes it); on a failure puts back those already set, and throws. */
+  function putAll(entries: Iterable<[string, string | null]>): string[] {
+    const done: { key: string; before: string | null }[] = [];
+    try {
+      for (const [key, value] of entries) {
+        const before = held.has(key) ? (held.get(key) ?? null) : readRaw(key);
+        if (value === before) continue;
+        if (value === null) store.remove(key);
+        else store.set(key, value);
+        done.push({ key, before });
+        held.set(key, value);
+      }
+    } catch (e) {
+      for (const { key, before } of done.reverse()) {
+        held.set(key, before);
+        try {
+          if (before === null) store.remove(key);
+          else store.set(key, before);
+        } catch {
+          // nothing more can be done; the caller tells the user
+        }
+      }
+      throw e;
+    }
+    return done.map((d) => d.key);
+  }
+
   async function readCredential(key: string): Promise<string> {
     try {
       return (await platform.credentials.get(key)) ?? "";
@@ -141,18 +214,17 @@ export function createStorage(platform: Platform, report: (e: unknown) => void):
     readAll() {
       const out = {} as Record<StoredField, unknown>;
       for (const field of STORED_FIELDS) {
-        const key = plannerKey(field);
-        let raw: string | null = null;
-        try {
-          raw = store.get(key);
-        } catch {
-          // an unreadable store gives the defaults
-        }
-        held.set(key, raw);
-        out[field] = parseStored(field, raw) ?? STORED[field].def();
+        out[field] = parseStored(field, readRaw(plannerKey(field))) ?? STORED[field].def();
       }
       return out as Stored;
     },
+
+    readSemana() {
+      const value = readJSON(readRaw(SEMANA_KEY));
+      return isIsoDay(value) ? value : null;
+    },
+
+    readArchive: () => parseArchive(readRaw(HIST_KEY)),
 
     async readCredentials() {
       const [key, token] = await Promise.all([
@@ -164,33 +236,34 @@ export function createStorage(platform: Platform, report: (e: unknown) => void):
     },
 
     write(state, fields) {
-      const done: { key: string; before: string | null }[] = [];
+      const entries: [string, string][] = [];
+      for (const f of KEPT_FIELDS) if (fields.includes(f)) entries.push([KEPT[f].key, KEPT[f].text(state)]);
+      const keptAlone = fields.length > 0 && fields.every(isKept);
+      for (const field of STORED_FIELDS) {
+        if (keptAlone) break;
+        const key = plannerKey(field);
+        if (held.get(key) != null && !fields.includes(field) && !retry.has(field)) continue;
+        entries.push([key, storedText(state, field)]);
+      }
       try {
-        for (const field of STORED_FIELDS) {
-          const key = plannerKey(field);
-          const before = held.get(key) ?? null;
-          if (before !== null && !fields.includes(field) && !retry.has(field)) continue;
-          const value = storedText(state, field);
-          if (value === before) continue;
-          store.set(key, value);
-          done.push({ key, before });
-          held.set(key, value);
-        }
+        const written = putAll(entries);
+        if (!keptAlone) retry.clear();
+        return written;
       } catch (e) {
-        for (const { key, before } of done.reverse()) {
-          held.set(key, before);
-          try {
-            if (before === null) store.remove(key);
-            else store.set(key, before);
-          } catch {
-            // nothing more can be done; the caller tells the user
-          }
-        }
-        for (const f of fields) retry.add(f);
+        // The kept fields are never left behind: their changes put the state back when refused.
+        for (const f of fields) if (!isKept(f)) retry.add(f);
         throw e;
       }
-      retry.clear();
-      return done.map((d) => d.key);
+    },
+
+    pending: (field) => retry.has(field),
+
+    texts(keys) {
+      return new Map(keys.map((key) => [key, held.has(key) ? (held.get(key) ?? null) : readRaw(key)]));
+    },
+
+    restore(texts) {
+      putAll(texts);
     },
 
     async writeCredentials({ key, token }) {

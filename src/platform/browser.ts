@@ -28,10 +28,32 @@ function pageStorage(): Storage {
   }
 }
 
+const isQuota = (e: unknown) => {
+  const { name, code } = (e ?? {}) as { name?: unknown; code?: unknown };
+  return name === "QuotaExceededError" || name === "NS_ERROR_DOM_QUOTA_REACHED" || code === 22;
+};
+
+/**
+ * The browser's own message is English ("Failed to execute 'setItem'…"): a full storage says so
+ * in the page's words, keeping the error's name, so callers can still tell it from other failures.
+ */
+function writeFailure(e: unknown): Error {
+  if (!isQuota(e)) return e instanceof Error ? e : new Error(String(e));
+  const error = new Error("Sem espaço neste navegador: a última mudança não foi guardada.", { cause: e });
+  error.name = "QuotaExceededError";
+  return error;
+}
+
 export function browserStore(storage: Storage = pageStorage(), target: Window = window): KeyValueStore {
   return {
     get: (key) => storage.getItem(key),
-    set: (key, value) => storage.setItem(key, value),
+    set: (key, value) => {
+      try {
+        storage.setItem(key, value);
+      } catch (e) {
+        throw writeFailure(e);
+      }
+    },
     remove: (key) => storage.removeItem(key),
     keys: () => {
       const out: string[] = [];

@@ -116,7 +116,7 @@ describe("browser store faults", () => {
     ]);
   });
 
-  it("lets a full quota surface from set and keeps the old value", () => {
+  it("lets a full quota surface from set, in the page's words and with its name, and keeps the old value", () => {
     const full = new DOMException(
       "Setting the value of 'ag3-week' exceeded the quota.",
       "QuotaExceededError",
@@ -135,7 +135,17 @@ describe("browser store faults", () => {
       clear: () => backing.clear(),
     } as Storage;
     const s = browserStore(storage, window);
-    expect(() => s.set("ag3-week", "new")).toThrow(full);
+    let thrown: unknown;
+    try {
+      s.set("ag3-week", "new");
+    } catch (e) {
+      thrown = e;
+    }
+    expect(thrown).toMatchObject({
+      name: "QuotaExceededError",
+      message: "Sem espaço neste navegador: a última mudança não foi guardada.",
+      cause: full,
+    });
     expect(s.get("ag3-week")).toBe("old");
   });
 });

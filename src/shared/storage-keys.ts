@@ -6,6 +6,15 @@
 export const PLANNER_PREFIX = "ag3-";
 export const plannerKey = (field: string): string => PLANNER_PREFIX + field;
 
+/**
+ * The archive of past weeks: a JSON list, oldest first, of `{semana, arquivadaEm, dados}`, where
+ * `dados` holds the stored text of each of the week's keys as it was when the week was archived.
+ */
+export const HIST_KEY = plannerKey("hist");
+
+/** The Monday ("AAAA-MM-DD", as a JSON string) of the week the planner's lists belong to. */
+export const SEMANA_KEY = plannerKey("semana");
+
 /** The appearance preference (light, dark or system), owned by the UI kit. */
 export const THEME_KEY = "ui-theme";
 

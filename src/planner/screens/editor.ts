@@ -3,6 +3,7 @@
 import type { Dialog } from "../../platform/ports";
 import { h } from "../../shared/ui/dom";
 import { closeSheet, openSheet } from "../../shared/ui/sheet";
+import { hasText } from "../model";
 
 export interface FieldSpec {
   k: string;
@@ -13,6 +14,8 @@ export interface FieldSpec {
   ph?: string;
   clearable?: boolean;
   items?: FieldSpec[];
+  /** The first field is the record's leading text, which saving needs, unless it says this. */
+  optional?: boolean;
 }
 
 type Rec = Record<string, unknown>;
@@ -26,6 +29,19 @@ export const pctText = (v: unknown) => `${percent(v)}%`;
 /** The value a chip tap leaves: a second tap on the chosen option clears it only when clearable. */
 export const chipValue = (current: unknown, opt: string, clearable: boolean | undefined) =>
   clearable && current === opt ? "" : opt;
+
+export const FILL_IN = "Preencha este campo para salvar.";
+export const DISCARD_QUESTION = "Descartar as alterações?";
+
+/** The entries Enter saves from: one line of text (in a text area it starts a new line). */
+const ONE_LINE = new Set(["text", "password", "time"]);
+
+/** Whether the working copy differs from the record as opened, field by field as the form shows them. */
+export function changedFrom(rec: object, copy: object): boolean {
+  const a = rec as Rec;
+  const b = copy as Rec;
+  return Object.keys({ ...a, ...b }).some((k) => str(a[k]) !== str(b[k]));
+}
 
 /**
  * Opens the editor on a copy of `rec`. The sheet closes before `onSave` or `onDelete` runs, so
@@ -42,12 +58,71 @@ export function editSheet<T extends object>(
   // Every field is copied, shown or not (a Trello task keeps its flag through an edit).
   const copy: Rec = { ...(rec as Rec) };
   const isNew = str((rec as Rec)[fields[0]?.k]) === "";
-  const panel = openSheet({ label: title });
+  // The leading text a record needs to be saved: the first field, when it is a line of text.
+  const lead = fields[0] && !fields[0].type && !fields[0].optional ? fields[0] : undefined;
+  // "Salvar" acts once per opening: a second tap, or Enter, before the sheet is gone does nothing.
+  let finished = false;
+  let deleting = false;
+  // The leading text was missing at the last "Salvar": its field says so until the user types.
+  let invalid = false;
+  const errorId = `f-err-${++ids}`;
+  const panel = openSheet({
+    label: title,
+    canClose: () => !changedFrom(rec, copy) || dialog.confirm(DISCARD_QUESTION),
+  });
   let focusTimer: number | undefined;
+
+  const leadEntry = () => (lead ? panel.querySelector<HTMLElement>(`[data-field="${lead.k}"]`) : null);
+
+  function markInvalid(entry: HTMLElement): void {
+    entry.setAttribute("aria-invalid", "true");
+    entry.setAttribute("aria-describedby", errorId);
+    entry.after(h("p", { class: "form-error", id: errorId, attrs: { role: "alert" }, text: FILL_IN }));
+  }
+
+  function clearInvalid(): void {
+    if (!invalid) return;
+    invalid = false;
+    const entry = leadEntry();
+    entry?.removeAttribute("aria-invalid");
+    entry?.removeAttribute("aria-describedby");
+    document.getElementById(errorId)?.remove();
+  }
+
+  function save(): void {
+    if (finished) return;
+    if (lead && !hasText(copy[lead.k])) {
+      const entry = leadEntry();
+      if (!invalid && entry) {
+        invalid = true;
+        markInvalid(entry);
+      }
+      entry?.focus();
+      return;
+    }
+    finished = true;
+    closeSheet();
+    onSave(copy as T);
+  }
+
+  async function remove(del: () => void): Promise<void> {
+    if (finished || deleting) return;
+    deleting = true;
+    try {
+      if (!(await dialog.confirm("Excluir?"))) return;
+    } finally {
+      deleting = false;
+    }
+    if (finished) return;
+    finished = true;
+    closeSheet();
+    del();
+  }
 
   function entry(f: FieldSpec, id: string): HTMLElement {
     const write = (e: Event) => {
       copy[f.k] = (e.target as HTMLInputElement).value;
+      if (f === lead && e.type === "input") clearInvalid();
     };
     const value = str(copy[f.k]);
     switch (f.type) {
@@ -147,12 +222,16 @@ export function editSheet<T extends object>(
     if (f.type === "chips") return chips(f);
     const id = `f-${f.k}-${++ids}`;
     if (f.type === "check") return check(f, id);
-    return h(
+    const control = entry(f, id);
+    control.dataset.field = f.k;
+    const wrap = h(
       "div",
       { class: "field" },
       h("label", { class: "field-label", attrs: { for: id }, text: f.label }),
-      entry(f, id),
+      control,
     );
+    if (f === lead && invalid) markInvalid(control);
+    return wrap;
   }
 
   function draw(chipFocus?: string): void {
@@ -161,12 +240,7 @@ export function editSheet<T extends object>(
         class: "btn primary full",
         attrs: { type: "button" },
         text: "Salvar",
-        on: {
-          click: () => {
-            closeSheet();
-            onSave(copy as T);
-          },
-        },
+        on: { click: save },
       }),
     ];
     if (onDelete) {
@@ -175,19 +249,28 @@ export function editSheet<T extends object>(
           class: "btn alert full",
           attrs: { type: "button" },
           text: "Excluir",
-          on: {
-            click: async () => {
-              if (!(await dialog.confirm("Excluir?"))) return;
-              closeSheet();
-              onDelete();
-            },
-          },
+          on: { click: () => void remove(onDelete) },
         }),
       );
     }
     panel.replaceChildren(
       h("h2", { class: "sheet-title", text: title }),
-      h("div", { class: "form" }, fields.map(field)),
+      h(
+        "div",
+        {
+          class: "form",
+          on: {
+            keydown: (e) => {
+              const t = e.target;
+              if (e.key !== "Enter" || e.isComposing || !(t instanceof HTMLInputElement)) return;
+              if (!ONE_LINE.has(t.type)) return;
+              e.preventDefault();
+              save();
+            },
+          },
+        },
+        fields.map(field),
+      ),
       h("div", { class: "sheet-actions" }, buttons),
     );
     // A redraw removes the chip that had the keyboard; give it back to its replacement.

@@ -1,16 +1,12 @@
-// The Revisão tab: four free texts and the week's score, edited in place.
+// The Revisão tab: four free texts and the week's score, edited in place, and below them the
+// weeks kept before this one.
 import { h } from "../../shared/ui/dom";
-import { type IconName, UI } from "../../shared/ui/index";
-import type { Change, ReviewText } from "../actions";
+import { UI } from "../../shared/ui/index";
+import type { Change } from "../actions";
 import { replacePart, type Screen, type ScreenContext } from "./context";
+import { pastWeeks } from "./past-weeks";
+import { REVIEW_CARDS } from "./review-cards";
 import "./screens.css";
-
-export const REVIEW_CARDS: { k: ReviewText; heading: string; icon: IconName }[] = [
-  { k: "bom", heading: "O que deu certo?", icon: "checkCircle" },
-  { k: "melhorar", heading: "O que melhorar?", icon: "alert" },
-  { k: "aprend", heading: "Aprendizados", icon: "book" },
-  { k: "prox", heading: "Próxima semana", icon: "target" },
-];
 
 /** Button n is marked when the score is at least n: the marks fill from 1 up to the score. */
 export const scoreMarked = (nota: number | undefined, n: number) => (nota ?? 0) >= n;
@@ -77,6 +73,6 @@ function patchReview(ctx: ScreenContext, change: Change, content: HTMLElement): 
 }
 
 export const reviewScreen: Screen = {
-  draw: (ctx) => [...REVIEW_CARDS.map((c) => textCard(ctx, c)), scoreCard(ctx)],
+  draw: (ctx) => [...REVIEW_CARDS.map((c) => textCard(ctx, c)), scoreCard(ctx), pastWeeks(ctx)],
   patch: patchReview,
 };

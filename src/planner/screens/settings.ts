@@ -5,12 +5,13 @@ import { h } from "../../shared/ui/dom";
 import { busy, type IconName, UI } from "../../shared/ui/index";
 import { closeSheet, openSheet } from "../../shared/ui/sheet";
 import type { ScreenContext } from "./context";
+import { startNewWeek } from "./new-week";
 import { exactAlarmNote } from "./reminder-banner";
 import "./settings.css";
 import { trelloSheet } from "./trello-sheet";
 
 const RESET_QUESTION =
-  "Começar uma nova semana? Isso apaga as tarefas, objetivos, obrigações, decisões, projetos e a revisão atuais.";
+  "Começar uma nova semana? A semana atual fica guardada em Semanas anteriores, na aba Revisão. Tarefas, objetivos, obrigações, decisões e a revisão recomeçam em branco; os projetos e as tarefas que se repetem continuam.";
 
 // "06/01, 14:30"
 const backupTime = new Intl.DateTimeFormat("pt-BR", {
@@ -89,8 +90,7 @@ function accountSection(ctx: SettingsContext, stillOpen: () => boolean): HTMLEle
 async function resetWeek(ctx: ScreenContext): Promise<void> {
   if (!(await ctx.planner.platform.dialog.confirm(RESET_QUESTION))) return;
   closeSheet();
-  ctx.planner.actions.resetWeek();
-  ctx.toast("Nova semana pronta");
+  startNewWeek(ctx);
 }
 
 export function settingsSheet(ctx: SettingsContext): void {

@@ -9,8 +9,10 @@ import { editSheet, type FieldSpec } from "./editor";
 /** Where a user creates an API key (it now belongs to a Power-Up, not to the account). */
 export const KEY_PAGE = "https://trello.com/power-ups/admin";
 
+// Settings, not a record: saving them with a field left empty is how a user disconnects, and
+// the import then asks for what is missing.
 const FIELDS: FieldSpec[] = [
-  { k: "key", label: `API Key (${KEY_PAGE})` },
+  { k: "key", label: `API Key (${KEY_PAGE})`, optional: true },
   { k: "token", label: "Token", type: "password" },
   { k: "boardId", label: "Board ID (parte da URL depois de /b/)" },
 ];

@@ -88,12 +88,16 @@ describe("task form", () => {
     expect(byKey("dia")?.clearable).toBeFalsy();
   });
 
-  it("writes storage on Salvar even when the new task has no text and is not added", async () => {
+  it("keeps the sheet open on Salvar while the new task has no text, and writes nothing", async () => {
     const b = await boot();
     const root = mount(b);
     buttonNamed(root, "Adicionar tarefa").click();
     sheetButton("Salvar").click();
-    expect(b.store.get("ag3-week")).toBe("[[],[],[],[],[],[],[]]");
+    expect(document.getElementById("sheet")).not.toBeNull();
+    expect(document.querySelector("#sheet .form-error")?.textContent).toBe(
+      "Preencha este campo para salvar.",
+    );
+    expect(b.store.get("ag3-week")).toBeNull();
     expect(root.querySelector(".empty")?.textContent).toBe("Nenhuma tarefa neste dia.");
   });
 });

@@ -1,7 +1,7 @@
-// The Semana tab: the four counters, the reminder banner, then the week. On a phone that is the
-// day strip and the chosen day; on a wide screen the seven days side by side, without a strip.
-// Each day shows its tasks in time order, its add button, and "Também neste dia": the
-// commitments and weekly tasks set for that day.
+// The Semana tab: the new-week prompt, the four counters, the reminder banner, then the week.
+// On a phone that is the day strip and the chosen day; on a wide screen the seven days side by
+// side, without a strip. Each day shows its tasks in time order, its add button, and "Também
+// neste dia": the commitments and weekly tasks set for that day.
 import { h } from "../../shared/ui/dom";
 import { UI } from "../../shared/ui/index";
 import { type Change, opened } from "../actions";
@@ -21,6 +21,7 @@ import type { View } from "../planner";
 import { replacePart, type Screen, type ScreenContext, swap } from "./context";
 import { type AgendaItem, agendaByDay, agendaKey, agendaRow, agendaSection } from "./day-agenda";
 import { editSheet, type FieldSpec } from "./editor";
+import { newWeekBanner } from "./new-week-banner";
 import { exactAlarmNote, reminderBanner } from "./reminder-banner";
 import { addButton, checkRow, prioTag, stTag, tag } from "./rows";
 import "./screens.css";
@@ -79,8 +80,7 @@ export function countTasks(
 ): Counters {
   const c = { hoje: 0, feitas: 0, pendentes: 0, total: 0 };
   for (let d = 0; d < week.length; d++) {
-    for (const t of week[d]) {
-      if (!t?.tarefa) continue;
+    for (const { rec: t } of filled(week[d])) {
       c.total++;
       if (t.status === "Feito") c.feitas++;
       else if (t.status === "Pendente") {
@@ -137,7 +137,7 @@ function dayStrip(ctx: ScreenContext, d: number, t: number, agenda: Agenda): HTM
     "div",
     { class: "days", attrs: { role: "group", "aria-label": "Dias da semana", "data-part": "strip" } },
     DAYS.map((name, i) => {
-      const hasTask = agenda[i].length > 0 || planner.state.week[i].some((x) => !!x?.tarefa);
+      const hasTask = agenda[i].length > 0 || filled(planner.state.week[i]).length > 0;
       let cls = "day";
       if (i === d) cls += " sel";
       if (i === t) cls += " today";
@@ -332,6 +332,7 @@ function wholeWeek(ctx: ScreenContext, agenda: Agenda): HTMLElement {
 function renderWeek(ctx: ScreenContext): Node[] {
   const agenda = agendaByDay(ctx.planner.state);
   return [
+    newWeekBanner(ctx),
     counters(ctx, agenda),
     reminderBanner(ctx) ?? exactAlarmNote(ctx),
     ...(ctx.planner.state.wide ? [wholeWeek(ctx, agenda)] : oneDay(ctx, agenda)),

@@ -103,10 +103,9 @@ describe("call", () => {
     expect(seen?.headers.authorization).toBeUndefined();
   });
 
-  it("fails with the platform's own message when the server cannot be reached", async () => {
+  it("fails in Portuguese, not with the platform's English, when the server cannot be reached", async () => {
     const unreachable = await signedIn("http://127.0.0.1:1");
-    const platformMessage = await fetch("http://127.0.0.1:1/ok").catch((e: Error) => e.message);
-    await expect(unreachable.call("/ok")).rejects.toThrow(platformMessage);
+    await expect(unreachable.call("/ok")).rejects.toThrow(/^Sem conexão com a internet\. Tente de novo\.$/);
   });
 
   it("a 401 signs out only the account that got it, not another one made beside it", async () => {

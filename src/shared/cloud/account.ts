@@ -1,6 +1,7 @@
 // The account: the platform it lives on, the sign-in token, the account record and the one
 // request routine every server call goes through.
 import type { Platform } from "../../platform/ports";
+import { request } from "../network";
 import { CLOUD_META_KEY, CREDENTIAL_KEYS } from "../storage-keys";
 
 /** Where the token is kept (the credential store; in a page, a plain entry outside any backup). */
@@ -27,10 +28,24 @@ export class CloudError extends Error {
   constructor(
     message: string,
     readonly status: number,
+    /** Seconds until the server would take the request again, when it refused it for now (429). */
+    readonly retryAfter: number | null = null,
   ) {
     super(message);
     this.name = "CloudError";
   }
+}
+
+/**
+ * The wait a refusal names: the `Retry-After` header in seconds, or the same number as
+ * `retryAfter` in the body (the header stays unreadable to a page the server does not expose
+ * it to); null when it names none.
+ */
+export function retryAfterOf(headers: Headers, body: Record<string, unknown>): number | null {
+  const header = headers.get("retry-after")?.trim() ?? "";
+  if (/^\d+$/.test(header)) return Number(header);
+  const field = body.retryAfter;
+  return typeof field === "number" && Number.isFinite(field) && field >= 0 ? field : null;
 }
 
 export const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
@@ -170,14 +185,14 @@ export function createAccount({ platform, app, base, show }: AccountOptions): Ac
     async call(path, method = "GET", body) {
       const headers: Record<string, string> = { "Content-Type": "application/json" };
       if (token) headers.Authorization = `Bearer ${token}`;
-      const response = await fetch(base + path, {
+      const response = await request(base + path, {
         method,
         headers,
         body: body === undefined ? undefined : JSON.stringify(body),
       });
       let parsed: unknown;
       try {
-        parsed = JSON.parse(await response.text());
+        parsed = JSON.parse(response.text);
       } catch {
         parsed = undefined;
       }
@@ -186,7 +201,7 @@ export function createAccount({ platform, app, base, show }: AccountOptions): Ac
       if (!response.ok) {
         const text =
           typeof answer.error === "string" && answer.error ? answer.error : `Erro ${response.status}`;
-        throw new CloudError(text, response.status);
+        throw new CloudError(text, response.status, retryAfterOf(response.headers, answer));
       }
       return answer;
     },

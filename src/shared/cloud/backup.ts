@@ -2,7 +2,7 @@
 // automatic check that backs up changed data by itself.
 import { isUserData } from "../storage-keys";
 import { type Account, errorText } from "./account";
-import { collectSnapshot, holdsData, snapshotHash } from "./snapshot";
+import { collectSnapshot, createSnapshotHasher, holdsData } from "./snapshot";
 
 const QUIET_MS = 90000;
 const CHECK_EVERY = 180000;
@@ -38,14 +38,17 @@ export function createBackups(account: Account): Backups {
   let reloading = false;
 
   const backupPath = () => `/backup?app=${encodeURIComponent(account.app)}`;
-  const localHash = () => snapshotHash(collectSnapshot(platform.store));
+  // The check runs every 3 minutes over a year of archive that rarely changes: each entry's
+  // share of the hash is kept until its text changes.
+  const hashOf = createSnapshotHasher();
+  const localHash = () => hashOf(collectSnapshot(platform.store));
 
   async function backup(silent: boolean): Promise<void> {
     if (!account.loggedIn() || running) return;
     running = true;
     try {
       const data = collectSnapshot(platform.store);
-      const hash = snapshotHash(data);
+      const hash = hashOf(data);
       const answer = await account.call(backupPath(), "PUT", {
         device: (platform.userAgent() ?? "").slice(0, 60),
         data,

@@ -2,7 +2,7 @@
 import { busy } from "../ui/busy";
 import { h } from "../ui/dom";
 import { closeSheet, openSheet } from "../ui/sheet";
-import { type Account, errorText } from "./account";
+import { type Account, CloudError, errorText } from "./account";
 import type { Backups } from "./backup";
 import "./cloud.css";
 
@@ -10,6 +10,47 @@ const EMAIL = /^\S+@\S+\.\S+$/;
 const FOCUS_DELAY = 200;
 
 type Continuation = () => void;
+
+const unit = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
+
+/** How long to wait for another code: seconds under a minute, otherwise minutes rounded up. */
+export function waitText(seconds: number): string {
+  const s = Math.ceil(seconds);
+  const wait = s < 60 ? unit(s, "segundo", "segundos") : unit(Math.ceil(s / 60), "minuto", "minutos");
+  return `Aguarde ${wait} para pedir outro código.`;
+}
+
+/** Why the server sent no code: the wait it names, or its own message. */
+export function startRefusal(e: unknown): string {
+  if (e instanceof CloudError && e.status === 429 && e.retryAfter !== null && e.retryAfter > 0)
+    return waitText(e.retryAfter);
+  return errorText(e);
+}
+
+let noteIds = 0;
+
+/**
+ * A message under a form's button, where the user is looking, tied to its entry so a screen
+ * reader reads it with the entry; typing again clears it. The toast says it as well.
+ */
+function formNote(entry: HTMLInputElement, show: (message: string) => void) {
+  const note = h("p", { class: "form-error cloud-note", id: `cloud-note-${++noteIds}` });
+  const clear = () => {
+    note.remove();
+    entry.removeAttribute("aria-describedby");
+  };
+  entry.addEventListener("input", clear);
+  return {
+    note,
+    say(after: Element, message: string) {
+      note.textContent = message;
+      after.after(note);
+      entry.setAttribute("aria-describedby", note.id);
+      show(message);
+    },
+    clear,
+  };
+}
 
 export interface SignIn {
   /** Step 1: the address. `prefill` keeps what was typed when the user comes back to change it. */
@@ -49,6 +90,7 @@ export function createSignIn(account: Account, backups: Backups): SignIn {
       attrs: { type: "submit" },
       text: "Receber código",
     });
+    const message = formNote(input, show);
     const form = h(
       "form",
       {
@@ -58,15 +100,16 @@ export function createSignIn(account: Account, backups: Backups): SignIn {
           submit: (e) => {
             e.preventDefault();
             if (send.disabled) return;
+            message.clear();
             const email = input.value.trim();
             if (!EMAIL.test(email)) {
-              show("Digite um e-mail válido");
+              message.say(send, "Digite um e-mail válido");
               input.focus();
               return;
             }
             void busy(send, "Enviando…", () => account.call("/auth/start", "POST", { email })).then(
               () => codeStep(email, then),
-              (err) => show(errorText(err)),
+              (err) => message.say(send, startRefusal(err)),
             );
           },
         },
@@ -105,9 +148,12 @@ export function createSignIn(account: Account, backups: Backups): SignIn {
       text: "Entrar",
     });
 
+    const message = formNote(input, show);
+
     function submit(): void {
       // While a check runs the button is disabled: a further digit or paste does not send again.
       if (enter.disabled) return;
+      message.clear();
       void busy(enter, "Verificando…", () =>
         account.call("/auth/verify", "POST", { email, code: input.value.trim() }),
       ).then(
@@ -115,8 +161,8 @@ export function createSignIn(account: Account, backups: Backups): SignIn {
         (answer) =>
           typeof answer.token === "string" && answer.token !== "" && typeof answer.email === "string"
             ? signedIn(answer, then)
-            : show("Não foi possível entrar: resposta inválida do servidor"),
-        (err) => show(errorText(err)),
+            : message.say(enter, "Não foi possível entrar: resposta inválida do servidor"),
+        (err) => message.say(enter, errorText(err)),
       );
     }
 

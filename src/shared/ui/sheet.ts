@@ -11,12 +11,21 @@ export interface SheetOptions {
   layer?: SheetLayer;
   /** Runs once the sheet is gone, however it was closed (not when replaced by the next one). */
   onClose?: () => void;
+  /**
+   * Asked when the user closes the sheet (its backdrop, Escape, a close button), never when
+   * the sheet's own action closes it: false keeps it open, so an editor can ask before typed
+   * text is thrown away.
+   */
+  canClose?: () => boolean | Promise<boolean>;
 }
 
 interface Open {
   backdrop: HTMLElement;
   returnFocus: HTMLElement | null;
   onClose?: () => void;
+  canClose?: () => boolean | Promise<boolean>;
+  /** The sheet is waiting for `canClose`: a second tap or Escape does not ask again. */
+  asking: boolean;
 }
 
 const LAYERS: Record<SheetLayer, { id: string; backdrop: string; panel: string }> = {
@@ -26,6 +35,38 @@ const LAYERS: Record<SheetLayer, { id: string; backdrop: string; panel: string }
 
 const open: Partial<Record<SheetLayer, Open>> = {};
 const closeListeners: ((layer: SheetLayer) => void)[] = [];
+
+/**
+ * For a moment after a sheet closes, a tap where it was reaches nothing: the second tap of a
+ * double tap on "Salvar" or on the backdrop would otherwise land on whatever lay beneath it
+ * (a tab, a row) and act there.
+ */
+const SHIELD_MS = 400;
+let shield: { el: HTMLElement; timer: number } | null = null;
+
+function dropShield(): void {
+  if (!shield) return;
+  window.clearTimeout(shield.timer);
+  shield.el.remove();
+  shield = null;
+}
+
+function raiseShield(): void {
+  dropShield();
+  const swallow = (e: Event) => {
+    // No focus moves, no click reaches the page under it.
+    e.preventDefault();
+    e.stopPropagation();
+  };
+  const el = h("div", {
+    class: "sheet-shield",
+    attrs: { "aria-hidden": "true" },
+    // Touches are let through: a swipe that starts there still scrolls the page.
+    on: { pointerdown: swallow, mousedown: swallow, click: swallow },
+  });
+  document.body.appendChild(el);
+  shield = { el, timer: window.setTimeout(dropShield, SHIELD_MS) };
+}
 
 /** Told whenever a sheet of either layer has closed. */
 export function onSheetClosed(listener: (layer: SheetLayer) => void): void {
@@ -41,6 +82,8 @@ export function openSheet(opts: SheetOptions, ...children: Node[]): HTMLElement 
   // Going from one sheet straight to the next keeps the focus owner of the first opening.
   const returnFocus = previous ? previous.returnFocus : active;
   previous?.backdrop.remove();
+  // A sheet opened by the tap that closed the last one takes the taps that follow.
+  dropShield();
   const panel = h(
     "div",
     {
@@ -57,13 +100,13 @@ export function openSheet(opts: SheetOptions, ...children: Node[]): HTMLElement 
       on: {
         // Only a tap on the dimmed area itself, not one that bubbles up from the panel.
         click: (e) => {
-          if (e.target === backdrop) closeSheet(layer);
+          if (e.target === backdrop) void dismissSheet(layer);
         },
       },
     },
     panel,
   );
-  open[layer] = { backdrop, returnFocus, onClose: opts.onClose };
+  open[layer] = { backdrop, returnFocus, onClose: opts.onClose, canClose: opts.canClose, asking: false };
   document.body.appendChild(backdrop);
   panel.focus({ preventScroll: true });
   return panel;
@@ -75,9 +118,33 @@ export function closeSheet(layer: SheetLayer = "app"): void {
   if (!o) return;
   delete open[layer];
   o.backdrop.remove();
+  raiseShield();
   if (o.returnFocus?.isConnected) o.returnFocus.focus({ preventScroll: true });
   o.onClose?.();
   for (const l of closeListeners) l(layer);
+}
+
+/**
+ * The user's own closing: asks the sheet's `canClose` first and closes only on yes. Resolves
+ * to whether the sheet is gone.
+ */
+export async function dismissSheet(layer: SheetLayer = "app"): Promise<boolean> {
+  const o = open[layer];
+  if (!o) return true;
+  if (o.asking) return false;
+  if (o.canClose) {
+    o.asking = true;
+    let yes: boolean;
+    try {
+      yes = await o.canClose();
+    } finally {
+      o.asking = false;
+    }
+    // Another sheet may have taken its place while the question was open.
+    if (!yes || open[layer] !== o) return false;
+  }
+  closeSheet(layer);
+  return true;
 }
 
 export const isSheetOpen = (layer?: SheetLayer): boolean =>
@@ -98,7 +165,7 @@ document.addEventListener("keydown", (e) => {
   if (!layer) return;
   if (e.key === "Escape") {
     e.preventDefault();
-    closeSheet(layer);
+    void dismissSheet(layer);
     return;
   }
   if (e.key !== "Tab") return;
