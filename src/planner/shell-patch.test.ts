@@ -231,8 +231,10 @@ describe("a patched screen", () => {
       fc.asyncProperty(
         storedState,
         fc.integer({ min: 0, max: 4 }),
+        // Half the runs start on a screen wide enough for the whole week.
+        fc.boolean(),
         fc.array(step, { minLength: 1, maxLength: 12 }),
-        async (stored, tab, steps) => {
+        async (stored, tab, wide, steps) => {
           const entries = Object.fromEntries(Object.entries(stored).map(([k, v]) => [k, JSON.stringify(v)]));
           const platform = memoryPlatform({
             store: memoryStore(entries),
@@ -241,6 +243,7 @@ describe("a patched screen", () => {
           const planner = createPlanner(platform);
           await planner.load();
           planner.actions.selectTab(tab);
+          planner.actions.setWide(wide);
           const patched = drawOn(planner);
           const reference = drawOn(planner);
           for (const s of steps) {

@@ -73,8 +73,16 @@ export function agendaRow(ctx: ScreenContext, item: AgendaItem): HTMLElement {
   });
 }
 
-/** The day's section; kept in place but hidden and empty when the day has no such item. */
-export function agendaSection(ctx: ScreenContext, d: number, items: readonly AgendaItem[]): HTMLElement {
+/**
+ * The day's section; kept in place but hidden and empty when the day has no such item. Beside
+ * the other days' sections it is named with its day's heading too (`dayTitleId`).
+ */
+export function agendaSection(
+  ctx: ScreenContext,
+  d: number,
+  items: readonly AgendaItem[],
+  dayTitleId?: string,
+): HTMLElement {
   const titleId = `also-${d}`;
   return h(
     "section",
@@ -83,7 +91,7 @@ export function agendaSection(ctx: ScreenContext, d: number, items: readonly Age
       attrs: {
         "data-part": `also:${d}`,
         hidden: items.length === 0,
-        "aria-labelledby": items.length ? titleId : null,
+        "aria-labelledby": items.length ? [titleId, dayTitleId].filter(Boolean).join(" ") : null,
       },
     },
     items.length

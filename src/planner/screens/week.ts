@@ -299,6 +299,8 @@ function oneDay(ctx: ScreenContext, agenda: Agenda): Node[] {
   ];
 }
 
+const colTitleId = (d: number) => `col-${d}`;
+
 /** The seven days side by side, each a column under its heading ("Seg 5"), today marked. */
 function wholeWeek(ctx: ScreenContext, agenda: Agenda): HTMLElement {
   const dates = ctx.planner.weekDates();
@@ -307,7 +309,7 @@ function wholeWeek(ctx: ScreenContext, agenda: Agenda): HTMLElement {
     "div",
     { class: "week-cols" },
     WHOLE_WEEK.map((d) => {
-      const titleId = `col-${d}`;
+      const titleId = colTitleId(d);
       const add = addButton("Adicionar tarefa", () => addTask(ctx, d));
       // Seven buttons share the name; the column's heading tells them apart.
       add.setAttribute("aria-describedby", titleId);
@@ -323,7 +325,7 @@ function wholeWeek(ctx: ScreenContext, agenda: Agenda): HTMLElement {
         ),
         dayList(ctx, d, dayEntries(ctx, d)),
         add,
-        agendaSection(ctx, d, agenda[d]),
+        agendaSection(ctx, d, agenda[d], titleId),
       );
     }),
   );
@@ -389,7 +391,12 @@ function patchAgenda(ctx: ScreenContext, change: Change, content: HTMLElement, a
       return;
     }
   }
-  for (const d of drawnDays(ctx)) replacePart(content, `also:${d}`, agendaSection(ctx, d, agenda[d]));
+  for (const d of drawnDays(ctx))
+    replacePart(
+      content,
+      `also:${d}`,
+      agendaSection(ctx, d, agenda[d], ctx.planner.state.wide ? colTitleId(d) : undefined),
+    );
 }
 
 /**
