@@ -1,5 +1,6 @@
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { precompressPlugin } from "./scripts/precompress";
 
 // `--mode e2e` builds the page the browser tests load: same code, but the deployment
 // addresses can be pointed at local stand-ins (see src/config.ts).
@@ -30,5 +31,7 @@ export default defineConfig(({ mode }) => ({
         cleanupOutdatedCaches: true,
       },
     }),
+    // Last, after the service worker is written: .br and .gz beside every text file.
+    precompressPlugin(),
   ],
 }));

@@ -50,6 +50,21 @@ describe("the Android project", () => {
     });
   });
 
+  it("lets the share sheet hand over an exported file from the cache folder", () => {
+    // The Share plugin asks the file provider of the package's own name for a shareable address.
+    const plugin = pluginModules().get(":capacitor-share") ?? "";
+    const source = read(plugin, "src/main/java/com/capacitorjs/plugins/share/SharePlugin.java");
+    expect(source).toContain('getContext().getPackageName() + ".fileprovider"');
+    const manifest = read(android, "app/src/main/AndroidManifest.xml");
+    const provider =
+      manifest.match(/<provider\b[^>]*androidx\.core\.content\.FileProvider[\s\S]*?<\/provider>/)?.[0] ?? "";
+    // Gradle's placeholder for the package name, written as the manifest has it.
+    expect(provider).toContain(`android:authorities="$\{applicationId}.fileprovider"`);
+    expect(provider).toContain('android:grantUriPermissions="true"');
+    expect(provider).toContain('android:resource="@xml/file_paths"');
+    expect(read(android, "app/src/main/res/xml/file_paths.xml")).toMatch(/<cache-path\b[^>]*path="\."/);
+  });
+
   it("builds every plugin module with the project's Android Gradle Plugin line", () => {
     const agp = (gradle: string) => gradle.match(/com\.android\.tools\.build:gradle:(\d+\.\d+)\.\d+/)?.[1];
     const project = agp(read(android, "build.gradle"));

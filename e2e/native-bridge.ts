@@ -15,9 +15,11 @@
 // page that would be refused on a phone is refused here too.
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
+import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
 
-export type PluginId = "App" | "Dialog" | "LocalNotifications" | "Preferences" | "SecureStorage";
+export type PluginId =
+  "App" | "Dialog" | "Filesystem" | "LocalNotifications" | "Preferences" | "SecureStorage" | "Share";
 
 /** One plugin method as the native side declares it; `rtype` is absent for fire-and-forget. */
 export interface MethodHeader {
@@ -44,10 +46,30 @@ const header = (name: string, methods: string[]): PluginHeader => ({
   methods: [...BASE_METHODS, ...methods.map((m) => ({ name: m, rtype: "promise" as const }))],
 });
 
-/** What the Android builds of the five plugins export (their `@PluginMethod`s). */
+/** What the Android builds of the plugins export (their `@PluginMethod`s). */
 export const ANDROID_PLUGIN_HEADERS: readonly PluginHeader[] = [
   header("App", ["exitApp", "getInfo", "getLaunchUrl", "getState", "minimizeApp", "toggleBackButtonHandler"]),
   header("Dialog", ["alert", "confirm", "prompt"]),
+  {
+    name: "Filesystem",
+    methods: [
+      ...header("Filesystem", [
+        "readFile",
+        "writeFile",
+        "appendFile",
+        "deleteFile",
+        "mkdir",
+        "rmdir",
+        "readdir",
+        "getUri",
+        "stat",
+        "rename",
+        "copy",
+        "downloadFile",
+      ]).methods,
+      { name: "readFileInChunks", rtype: "callback" },
+    ],
+  },
   header("LocalNotifications", [
     "schedule",
     "cancel",
@@ -72,12 +94,13 @@ export const ANDROID_PLUGIN_HEADERS: readonly PluginHeader[] = [
     "clearItemsWithPrefix",
     "getPrefixedKeys",
   ]),
+  header("Share", ["canShare", "share"]),
 ];
 
 const BINDING = "__tarveloNativeBridge";
 
 export interface InitScriptOptions {
-  /** Plugin headers to announce; default: the five plugins' Android headers. */
+  /** Plugin headers to announce; default: the plugins' Android headers. */
   plugins?: readonly PluginHeader[];
 }
 
@@ -172,6 +195,14 @@ export interface NativeState {
     channels: Map<string, Record<string, unknown>>;
   };
   app: { isActive: boolean; info: { name: string; id: string; build: string; version: string } };
+  /** The files Filesystem wrote, by absolute path, as the bytes decoded to text. */
+  files: Map<string, string>;
+  share: {
+    /** What the user does with the share sheet: picks an app, or closes it. */
+    answer: "chosen" | "canceled";
+    /** Each sheet shown: what the page passed and the text of each file at that moment. */
+    shown: { options: Record<string, unknown>; contents: (string | null)[] }[];
+  };
 }
 
 export interface NativeBridgeOptions {
@@ -188,6 +219,8 @@ export interface NativeBridgeOptions {
   /** SecureStorage entries present before the page starts, by prefixed key. */
   secureStore?: Record<string, string>;
   plugins?: readonly PluginHeader[];
+  /** What the user does with the share sheet (default: picks an app). */
+  shareAnswer?: "chosen" | "canceled";
 }
 
 interface Listener {
@@ -372,6 +405,111 @@ function localNotificationsHandlers(): Record<string, NativeHandler> {
   };
 }
 
+/** The app's own folders, as Android names them for the installed package. */
+const APP_DIR = "/data/user/0/app.tarvelo.agenda";
+const FOLDERS: Record<string, string> = {
+  CACHE: `${APP_DIR}/cache`,
+  TEMPORARY: `${APP_DIR}/cache`,
+  DATA: `${APP_DIR}/files`,
+  LIBRARY: `${APP_DIR}/files`,
+  LIBRARY_NO_CLOUD: `${APP_DIR}/files`,
+  DOCUMENTS: "/storage/emulated/0/Documents",
+  EXTERNAL: "/storage/emulated/0/Android/data/app.tarvelo.agenda/files",
+  EXTERNAL_CACHE: "/storage/emulated/0/Android/data/app.tarvelo.agenda/cache",
+};
+
+/** Where each kind of entry of a file-provider paths file points on the phone. */
+const PROVIDER_ROOTS: Record<string, string> = {
+  "cache-path": `${APP_DIR}/cache`,
+  "files-path": `${APP_DIR}/files`,
+  "external-path": "/storage/emulated/0",
+  "external-files-path": FOLDERS.EXTERNAL,
+  "external-cache-path": FOLDERS.EXTERNAL_CACHE,
+};
+
+let shareableRoots: string[] | undefined;
+/** The folders the shell's file provider lets other apps read, as the Android project declares them. */
+function shareable(): string[] {
+  if (shareableRoots === undefined) {
+    const file = fileURLToPath(new URL("../android/app/src/main/res/xml/file_paths.xml", import.meta.url));
+    const xml = readFileSync(file, "utf8");
+    shareableRoots = [...xml.matchAll(/<([a-z-]+)\s[^>]*\bpath="([^"]*)"/g)]
+      .filter(([, kind]) => kind in PROVIDER_ROOTS)
+      .map(([, kind, path]) => `${PROVIDER_ROOTS[kind]}/${path}`.replace(/\/\.?$/, ""));
+  }
+  return shareableRoots;
+}
+
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+
+function filesystemHandlers(): Record<string, NativeHandler> {
+  const fileError = (n: number, message: string) =>
+    new NativeError(message, `OS-PLUG-FILE-${String(n).padStart(4, "0")}`);
+  return {
+    writeFile: (o, _c, b) => {
+      const path = javaString(o.path);
+      const data = javaString(o.data);
+      if (path === null || data === null)
+        throw fileError(5, "The 'writeFile' input parameters aren't valid.");
+      const alias = javaString(o.directory);
+      const folder = alias === null ? null : FOLDERS[alias];
+      const relative = path.replace(/^\/+/, "");
+      const full = folder ? `${folder}/${relative}` : path.replace(/^file:\/\//, "");
+      if (!full.startsWith("/")) throw fileError(6, `Invalid '${path}' path.`);
+      const parent = full.slice(0, full.lastIndexOf("/"));
+      // Nothing here makes folders: only the app's own folders exist unless asked to be made.
+      const parentKnown = Object.values(FOLDERS).includes(parent);
+      if (!parentKnown && o.recursive !== true)
+        throw fileError(
+          11,
+          "Missing parent directory – possibly recursive=false was passed or parent directory creation failed.",
+        );
+      const encoding = javaString(o.encoding);
+      let text: string;
+      if (encoding === null) {
+        // No encoding: the plugin takes the data for base64 and writes the decoded bytes.
+        if (!BASE64.test(data)) throw fileError(13, "'writeFile' failed with: bad base-64");
+        text = Buffer.from(data, "base64").toString("utf8");
+      } else text = data;
+      b.state.files.set(full, text);
+      return { uri: `file://${full}` };
+    },
+    checkPermissions: () => ({ publicStorage: "granted" }),
+    requestPermissions: () => ({ publicStorage: "granted" }),
+  };
+}
+
+function shareHandlers(): Record<string, NativeHandler> {
+  return {
+    canShare: () => ({ value: true }),
+    share: (o, _c, b) => {
+      const text = javaString(o.text);
+      const url = javaString(o.url);
+      const files = Array.isArray(o.files) ? o.files : null;
+      if (text === null && url === null && (files === null || files.length === 0))
+        throw new NativeError("Must provide a URL or Message or files");
+      if (url !== null && !url.startsWith("file:") && !url.startsWith("http"))
+        throw new NativeError("Unsupported url");
+      const shared = [...(files ?? []), ...(url?.startsWith("file:") ? [url] : [])];
+      const paths: string[] = [];
+      for (const f of shared) {
+        if (typeof f !== "string" || !f.startsWith("file:"))
+          throw new NativeError("only file urls are supported");
+        const path = decodeURI(new URL(f).pathname);
+        // FileProvider.getUriForFile refuses a file outside its roots.
+        if (!shareable().some((root) => path.startsWith(`${root}/`)))
+          throw new NativeError(`Failed to find configured root that contains ${path}`);
+        paths.push(path);
+      }
+      b.state.share.shown.push({ options: o, contents: paths.map((p) => b.state.files.get(p) ?? null) });
+      if (b.state.share.answer === "canceled") throw new NativeError("Share canceled");
+      return { activityType: "com.google.android.apps.docs" };
+    },
+    checkPermissions: () => ({}),
+    requestPermissions: () => ({}),
+  };
+}
+
 function defaultHandlers(): Record<string, Record<string, NativeHandler>> {
   return {
     App: {
@@ -391,6 +529,8 @@ function defaultHandlers(): Record<string, Record<string, NativeHandler>> {
       checkPermissions: () => ({}),
       requestPermissions: () => ({}),
     },
+    Filesystem: filesystemHandlers(),
+    Share: shareHandlers(),
     LocalNotifications: localNotificationsHandlers(),
     Preferences: { ...preferencesHandlers(), checkPermissions: () => ({}), requestPermissions: () => ({}) },
     SecureStorage: {
@@ -435,6 +575,8 @@ export async function installNativeBridge(
       channels: new Map(),
     },
     app: { isActive: true, info: { name: "Tarvelo", id: "app.tarvelo.agenda", build: "1", version: "1.0" } },
+    files: new Map(),
+    share: { answer: options.shareAnswer ?? "chosen", shown: [] },
   };
 
   const matching = (pluginId: string, methodName?: string) =>

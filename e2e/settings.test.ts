@@ -52,6 +52,7 @@ describeE2E("settings sheet", (app) => {
     expect(await sheet.locator("h3").allTextContents()).toEqual([
       "Aparência",
       "Conta e backup",
+      "Arquivo",
       "Lembretes",
       "Integrações",
       "Semana",

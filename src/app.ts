@@ -7,12 +7,25 @@ import type { ScreenContext } from "./planner/screens/context";
 import { createShell, type Shell, WIDE_SCREEN } from "./planner/shell";
 import type { Platform } from "./platform/ports";
 import type { Cloud } from "./shared/cloud/index";
+import { NOTICE_KEY } from "./shared/storage-keys";
 import { attachThemeStore } from "./shared/ui/index";
 import { toast } from "./shared/ui/toast";
 
 export interface App {
   planner: Planner;
   shell: Shell;
+}
+
+/** The message the page left itself before reloading (after an import), shown once. */
+function showNotice(platform: Platform): void {
+  try {
+    const notice = platform.store.get(NOTICE_KEY);
+    if (notice === null) return;
+    platform.store.remove(NOTICE_KEY);
+    toast(notice);
+  } catch {
+    // an unreadable store has no message to give
+  }
 }
 
 export async function startApp(platform: Platform): Promise<App> {
@@ -55,6 +68,7 @@ export async function startApp(platform: Platform): Promise<App> {
       ),
   });
   shell.redraw();
+  showNotice(platform);
   platform.startOffline?.();
   try {
     await loadCloud();

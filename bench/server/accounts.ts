@@ -1,6 +1,7 @@
 import { authRepository } from "../../server/src/auth/repository.ts";
 import { newId, newToken, tokenDigest } from "../../server/src/auth/secrets.ts";
 import type { Store } from "../../server/src/db/connect.ts";
+import { heavyState } from "../fixture.ts";
 
 /** Accounts with live tokens, made straight in the database: sign-in is not what is measured. */
 export async function makeAccounts(store: Store, count: number, now: number) {
@@ -14,25 +15,22 @@ export async function makeAccounts(store: Store, count: number, now: number) {
   return accounts;
 }
 
-/** A planner snapshot of about `bytes` bytes: a few keys of JSON text, like the real one. */
-export function snapshot(bytes: number, seed = 0): Record<string, string> {
-  const data: Record<string, string> = { "ui-theme": "system" };
-  const keys = ["ag3-week", "ag3-lists", "ag3-projects", "ag3-review", "ag3-rev"];
-  const per = Math.floor(bytes / keys.length);
-  keys.forEach((key, k) => {
-    const items = [];
-    let size = 0;
-    for (let i = 0; size < per; i++) {
-      const item = {
-        id: `${seed}-${k}-${i}`,
-        title: `Tarefa ${i} de ${key}`,
-        time: "09:30",
-        done: i % 3 === 0,
-      };
-      size += JSON.stringify(item).length + 1;
-      items.push(item);
-    }
-    data[key] = JSON.stringify(items);
-  });
-  return data;
+/**
+ * A planner snapshot as the planner stores it: its "ag3-" keys and records (200 tasks: 20 a
+ * day and 60 for the week, with goals, commitments, decisions, projects and the review), each
+ * key's value the stored JSON text, and the theme.
+ */
+export function plannerSnapshot(): Record<string, string> {
+  const state = heavyState();
+  return {
+    "ag3-week": JSON.stringify(state.week.map((day) => day.slice(0, 20))),
+    "ag3-objs": JSON.stringify(state.objs.slice(0, 30)),
+    "ag3-tasks": JSON.stringify(state.tasks.slice(0, 60)),
+    "ag3-obrigs": JSON.stringify(state.obrigs.slice(0, 20)),
+    "ag3-decs": JSON.stringify(state.decs.slice(0, 15)),
+    "ag3-projs": JSON.stringify(state.projs.slice(0, 10)),
+    "ag3-rev": JSON.stringify(state.rev),
+    "ag3-trello": JSON.stringify({ boardId: "" }),
+    "ui-theme": "system",
+  };
 }

@@ -12,8 +12,9 @@ export interface MixedResult {
 const sha256 = (text: string) => createHash("sha256").update(text).digest("hex");
 
 /**
- * Many clients at once (the default fetch agent opens a connection per concurrent request), mostly reading, writing large snapshots across a set of accounts;
- * afterwards every account must read back the acknowledged write with the latest updatedAt.
+ * Many clients at once (the default fetch agent opens a connection per concurrent request),
+ * mostly reading, writing large snapshots across a set of accounts; afterwards every account
+ * must read back the acknowledged write with the latest updatedAt.
  */
 export async function mixedLoad(options: {
   base: string;
@@ -21,6 +22,8 @@ export async function mixedLoad(options: {
   connections: number;
   seconds: number;
   writeBytes: number;
+  /** Whether reads must give back the last acknowledged write (not for the bare server). */
+  checkReads: boolean;
 }): Promise<MixedResult> {
   const latest = options.tokens.map(() => ({ updatedAt: -1, hash: "" }));
   const latencies: number[] = [];
@@ -67,7 +70,7 @@ export async function mixedLoad(options: {
   await Promise.all(Array.from({ length: options.connections }, (_, w) => worker(w)));
 
   let mismatches = 0;
-  for (const [account, token] of options.tokens.entries()) {
+  for (const [account, token] of options.checkReads ? options.tokens.entries() : []) {
     const response = await fetch(`${options.base}/backup?app=agenda`, {
       headers: { authorization: `Bearer ${token}` },
     });

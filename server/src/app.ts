@@ -1,26 +1,32 @@
 import type { Writable } from "node:stream";
 import Fastify, { type FastifyInstance } from "fastify";
-import type { Transporter } from "nodemailer";
 import { authRepository } from "./auth/repository.ts";
 import { AuthService } from "./auth/service.ts";
 import { type BackupRepository, backupRepository } from "./backup/repository.ts";
-import { BackupService } from "./backup/service.ts";
+import { BackupService, concurrentCommits } from "./backup/service.ts";
 import { type Clock, systemClock } from "./clock.ts";
 import { type Config, pageOrigin } from "./config.ts";
 import { openStore, type Store } from "./db/connect.ts";
 import { migrateToLatest } from "./db/migrate.ts";
 import { api } from "./http/api.ts";
-import { installErrorHandling, sendError } from "./http/errors.ts";
+import {
+  clientErrorHandler,
+  frameworkErrors,
+  installErrorHandling,
+  refuseTunnel,
+  sendError,
+} from "./http/errors.ts";
+import { jsonBodyParser } from "./http/json-body.ts";
 import { servePage } from "./http/page.ts";
+import { RequestLog, redact, serializers } from "./http/request-log.ts";
 import { createDelivery } from "./mail/delivery.ts";
 import { MailQueue } from "./mail/queue.ts";
+import { codeSealer } from "./mail/sealed-code.ts";
 import { resolveHmacKey } from "./secret.ts";
 
 /** What a test or tool may put in place of the real parts. */
 export interface AppDeps {
   clock?: Clock;
-  /** A nodemailer transport to send through instead of the one the config names. */
-  mailTransport?: Transporter;
   backupRepository?: BackupRepository;
   /** Where the log goes (standard output when absent). */
   logStream?: Writable;
@@ -29,29 +35,14 @@ export interface AppDeps {
 export interface App {
   server: FastifyInstance;
   store: Store;
+  /** The services behind the routes, for tools that do the same work without HTTP. */
+  auth: AuthService;
+  backups: BackupService;
   /** Drops expired sign-in records now (it also runs every hour). */
   sweep(): Promise<void>;
 }
 
 const HOUR = 3_600_000;
-
-// Secrets travel in headers and bodies; none of those may reach the log, whatever a later
-// change decides to log.
-const redact = {
-  paths: [
-    "req.headers.authorization",
-    "req.headers.cookie",
-    "req.body",
-    "res.body",
-    "body",
-    "code",
-    "token",
-    "*.code",
-    "*.token",
-    "*.authorization",
-  ],
-  censor: "[redacted]",
-};
 
 // A hop count becomes a function: Fastify's types accept only addresses or booleans.
 function trustProxyOption(
@@ -68,8 +59,15 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
     logger: {
       level: config.logLevel,
       redact,
+      serializers,
       ...(deps.logStream ? { stream: deps.logStream } : {}),
     },
+    logController: new RequestLog(),
+    // Node would answer a request without Host with a bare 400; the hook below answers it as
+    // every other malformed request is answered.
+    http: { requireHostHeader: false },
+    frameworkErrors,
+    clientErrorHandler,
     trustProxy: trustProxyOption(config.trustProxy),
     bodyLimit: config.authBodyMaxBytes,
     // A client sending slowly or not at all must not hold a socket for ever.
@@ -92,12 +90,25 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
     throw error;
   }
 
-  const mail = new MailQueue(createDelivery(config, deps.mailTransport), clock, server.log, {
+  const delivery = createDelivery(config);
+  server.log.info({ destination: delivery.destination }, "sign-in mail goes to %s", delivery.destination);
+  if (config.smtpUrl && /\.local>?$/i.test(config.mailFrom.trim())) {
+    server.log.warn(
+      { setting: "MAIL_FROM", mailFrom: config.mailFrom },
+      "MAIL_FROM is an address in .local, which real mail servers refuse as a sender; set it to an address of your domain",
+    );
+  }
+  const smtpMs = config.smtpConnectionTimeoutMs + config.smtpGreetingTimeoutMs + config.smtpSocketTimeoutMs;
+  const mail = new MailQueue(store.db, delivery, codeSealer(key), clock, server.log, {
     firstDelayMs: config.mailRetryFirstDelayMs,
     ttlMinutes: Math.round(config.codeTtlSeconds / 60),
+    pollMs: config.mailQueuePollMs,
+    // A send may take a check of the server's extensions and the send itself, each within the timeouts.
+    leaseMs: 2 * smtpMs + 10_000,
   });
   const auth = new AuthService({
     db: store.db,
+    dialect: store.dialect,
     repo: authRepository,
     clock,
     config,
@@ -110,6 +121,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
     repo: deps.backupRepository ?? backupRepository,
     clock,
     keepVersions: config.backupHistoryVersions,
+    appsPerAccount: config.appsPerAccount,
+    accountQuotaBytes: config.accountQuotaBytes,
+    concurrentCommits: concurrentCommits(store.dialect, config),
   });
 
   // While closing, requests already running finish; new ones are told to come back.
@@ -117,8 +131,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
   server.addHook("preClose", async () => {
     closing = true;
   });
-  server.addHook("onRequest", async (_request, reply) => {
+  server.addHook("onRequest", async (request, reply) => {
     if (closing) return sendError(reply, "unavailable");
+    if (request.raw.httpVersion !== "1.0" && !request.headers.host) return sendError(reply, "invalid_input");
   });
   // Every answer given while closing also closes its connection; a kept-alive socket would
   // otherwise hold the close open until the client's keep-alive ran out.
@@ -132,18 +147,26 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
   sweeper.unref();
   server.addHook("onClose", async () => {
     clearInterval(sweeper);
-    mail.close();
+    await mail.close();
     await store.close();
   });
 
   installErrorHandling(server);
+  server.server.on("connect", (_request, socket) => refuseTunnel(socket));
+  server.removeContentTypeParser("application/json");
+  server.addContentTypeParser(
+    "application/json",
+    { parseAs: "string" },
+    jsonBodyParser(server, config.jsonMaxDepth),
+  );
   const origin = pageOrigin(config);
   await servePage(server, { root: config.staticDir, connectTo: [origin] });
 
   await server.register(
-    api({ store, auth, backups, config, allowedOrigins: new Set([origin, ...config.allowedOrigins]) }),
+    api({ store, clock, auth, backups, config, allowedOrigins: new Set([origin, ...config.allowedOrigins]) }),
     { prefix: config.apiPrefix },
   );
 
-  return { server, store, sweep: () => auth.sweep() };
+  mail.start();
+  return { server, store, auth, backups, sweep: () => auth.sweep() };
 }

@@ -5,12 +5,13 @@ import { openStore } from "./db/connect.ts";
 import { migrateDown, migrateToLatest } from "./db/migrate.ts";
 import { copySqliteDatabase, integrityCheck } from "./db/online-copy.ts";
 import { sqliteFile } from "./db/sqlite.ts";
-import { listVersions, OperatorError, restoreVersion } from "./operator/commands.ts";
+import { deleteAccountByEmail, listVersions, OperatorError, restoreVersion } from "./operator/commands.ts";
 
 const usage = `Uso: npm run server -- <comando>
 
   versions <e-mail> [app]            lista o backup atual e as versões guardadas (app padrão: agenda)
   restore <e-mail> <app> <versão>    torna atual uma versão guardada
+  delete-account <e-mail>            exclui a conta, seus tokens, backups, versões, código e contadores
   copy <arquivo>                     cópia online do banco SQLite, com o servidor rodando
   migrate                            aplica as migrações pendentes
   migrate-down                       desfaz a última migração
@@ -65,6 +66,15 @@ async function run(args: string[]): Promise<void> {
       await migrateToLatest(store.db);
       const { updatedAt } = await restoreVersion(store, systemClock, config, email, app, Number(version));
       console.log(`Versão ${version} restaurada; ela é agora o backup atual (${when(updatedAt)}).`);
+    } else if (command === "delete-account") {
+      const [email] = rest;
+      if (!email) throw new OperatorError(usage);
+      await migrateToLatest(store.db);
+      const removed = await deleteAccountByEmail(store, email);
+      const backups = (removed.backups ?? 0) + (removed.backup_history ?? 0);
+      console.log(
+        `Conta excluída: ${backups} backups e versões, ${removed.sessions ?? 0} sessões, e o código e os contadores do e-mail.`,
+      );
     } else {
       throw new OperatorError(usage);
     }

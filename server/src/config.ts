@@ -210,6 +210,12 @@ export const settings = {
     integer(1, MAX_TIMER_MS),
     "SMTP socket inactivity timeout (ms)",
   ),
+  mailQueuePollMs: setting(
+    "MAIL_QUEUE_POLL_MS",
+    "1000",
+    integer(10, MAX_TIMER_MS),
+    "how often the stored queue of sign-in mails is checked for mail due (ms)",
+  ),
   mailRetryFirstDelayMs: setting(
     "MAIL_RETRY_FIRST_DELAY_MS",
     String(5 * SECOND),
@@ -222,7 +228,13 @@ export const settings = {
     "VERIFY_FAILURES_PER_ADDRESS",
     "20",
     integer(1),
-    "code tries per address per window",
+    "wrong code tries per address from one client network (IPv4 /24, IPv6 /64) per window",
+  ),
+  verifyFailuresPerAddressTotal: setting(
+    "VERIFY_FAILURES_PER_ADDRESS_TOTAL",
+    "200",
+    integer(1, 999),
+    "wrong code tries per address from all networks together per window; under 1,000, so a guess stays below 1 in 1,000",
   ),
   verifyFailureWindowSeconds: setting(
     "VERIFY_FAILURE_WINDOW_SECONDS",
@@ -261,7 +273,12 @@ export const settings = {
     integer(1),
     "window of START_PER_IP (s)",
   ),
-  mailPerHour: setting("MAIL_PER_HOUR", "100", integer(1), "sign-in mails per hour, whole server"),
+  mailPerHour: setting(
+    "MAIL_PER_HOUR",
+    "100",
+    integer(1),
+    "sign-in mails per hour, whole server; one client network (IPv4 /24, IPv6 /64) may send a tenth of them",
+  ),
   tokenIdleDays: setting("TOKEN_IDLE_DAYS", "90", integer(1), "days without use after which a token expires"),
   tokenMaxDays: setting("TOKEN_MAX_DAYS", "365", integer(1), "days after which a token expires even in use"),
   tokenRenewSeconds: setting(
@@ -281,6 +298,25 @@ export const settings = {
     String(16 * 1024),
     integer(256),
     "largest /auth/* body (bytes)",
+  ),
+  jsonMaxDepth: setting(
+    "JSON_MAX_DEPTH",
+    "64",
+    integer(2, 1000),
+    "deepest nesting of arrays and objects a JSON body may have",
+  ),
+  appsPerAccount: setting("APPS_PER_ACCOUNT", "4", integer(1, 1000), "apps one account may keep backups of"),
+  accountQuotaBytes: setting(
+    "ACCOUNT_QUOTA_BYTES",
+    String(64 * 1024 * 1024),
+    integer(1024),
+    "bytes one account may keep over all its apps and their kept versions",
+  ),
+  putsPerMinute: setting(
+    "PUTS_PER_MINUTE",
+    "60",
+    integer(1),
+    "backup writes per account per minute (counted by each instance)",
   ),
   deviceMaxChars: setting("DEVICE_MAX_CHARS", "60", integer(60, 1000), "longest `device` (characters)"),
   backupHistoryVersions: setting(
@@ -311,7 +347,7 @@ export const settings = {
     "LOG_LEVEL",
     "info",
     oneOf("fatal", "error", "warn", "info", "debug", "trace", "silent"),
-    "log level",
+    "log level: `info` shows start-up, where mail goes, warnings and errors; `debug` adds every request and client mistake",
   ),
 };
 

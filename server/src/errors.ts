@@ -11,7 +11,14 @@ export type ErrorCode =
   | "invalid_input"
   | "invalid_app"
   | "body_too_large"
+  | "headers_too_large"
+  | "request_timeout"
   | "not_found"
+  | "version_not_found"
+  | "precondition_failed"
+  | "range_not_satisfiable"
+  | "app_limit"
+  | "quota_exceeded"
   | "unavailable"
   | "internal";
 
@@ -23,14 +30,30 @@ export const errorTable: Record<ErrorCode, { status: number; message: string }> 
   invalid_input: { status: 400, message: "Pedido inválido" },
   invalid_app: { status: 400, message: "Aplicativo inválido" },
   body_too_large: { status: 413, message: "Dados grandes demais" },
+  headers_too_large: { status: 431, message: "Cabeçalhos grandes demais" },
+  request_timeout: { status: 408, message: "O pedido demorou demais" },
   not_found: { status: 404, message: "Não encontrado" },
+  version_not_found: { status: 404, message: "Versão do backup não encontrada" },
+  precondition_failed: { status: 412, message: "Pré-condição não atendida" },
+  range_not_satisfiable: { status: 416, message: "Intervalo inválido" },
+  app_limit: { status: 403, message: "Limite de aplicativos da conta atingido" },
+  quota_exceeded: { status: 413, message: "Espaço da conta esgotado" },
   unavailable: { status: 503, message: "Serviço indisponível. Tente mais tarde." },
   internal: { status: 500, message: "Erro interno. Tente mais tarde." },
 };
 
 export class AppError extends Error {
-  constructor(readonly code: ErrorCode) {
+  constructor(
+    readonly code: ErrorCode,
+    /** For a refusal that lifts with time: how long until the same request would be let through. */
+    readonly retryAfterMs?: number,
+  ) {
     super(code);
     this.name = "AppError";
   }
+}
+
+/** A "too many" refusal that says when the limit that refused will let the request through. */
+export function tooMany(retryAfterMs: number): AppError {
+  return new AppError("too_many", retryAfterMs);
 }

@@ -1,10 +1,9 @@
 import { describe, expect, it } from "vitest";
+import type { Config } from "../src/config.ts";
 import { MINUTE, SECOND } from "./support/clock.ts";
 import { forEachDialect } from "./support/databases.ts";
-import { codeIn, type SinkFault, waitFor } from "./support/mail-sink.ts";
-import { uniqueEmail, useServers } from "./support/server.ts";
-
-const TOO_MANY = { error: "Muitas tentativas. Tente mais tarde." };
+import { codeIn } from "./support/mail-sink.ts";
+import { type Answer, expectTooMany, type TestServer, uniqueEmail, useServers } from "./support/server.ts";
 
 forEachDialect("POST /auth/start", (dialect) => {
   const servers = useServers(dialect);
@@ -16,11 +15,9 @@ forEachDialect("POST /auth/start", (dialect) => {
       expect((await server.request("POST", "/auth/start", { body: { email } })).status).toBe(200);
       await server.sink.codeFor(email);
 
+      expectTooMany(await server.request("POST", "/auth/start", { body: { email } }), 60);
       server.clock.advance(59 * SECOND);
-      expect(await server.request("POST", "/auth/start", { body: { email } })).toMatchObject({
-        status: 429,
-        body: TOO_MANY,
-      });
+      expectTooMany(await server.request("POST", "/auth/start", { body: { email } }), 1);
       server.clock.advance(2 * SECOND);
       expect((await server.request("POST", "/auth/start", { body: { email } })).status).toBe(200);
       await server.sink.codeFor(email, 2);
@@ -37,12 +34,12 @@ forEachDialect("POST /auth/start", (dialect) => {
     it("at most 5 codes per address per hour", async () => {
       const server = await servers.start();
       const email = uniqueEmail();
-      const statuses = [];
-      for (let i = 0; i < 6; i++) {
-        statuses.push((await server.request("POST", "/auth/start", { body: { email } })).status);
+      for (let i = 0; i < 5; i++) {
+        expect((await server.request("POST", "/auth/start", { body: { email } })).status).toBe(200);
         server.clock.advance(61 * SECOND);
       }
-      expect(statuses).toEqual([200, 200, 200, 200, 200, 429]);
+      // The first of the five leaves the hour 5 × 61 s after it was sent.
+      expectTooMany(await server.request("POST", "/auth/start", { body: { email } }), 3600 - 5 * 61);
       server.clock.advance(60 * MINUTE);
       expect((await server.request("POST", "/auth/start", { body: { email } })).status).toBe(200);
     });
@@ -68,7 +65,10 @@ forEachDialect("POST /auth/start", (dialect) => {
       }
       expect(statuses.slice(0, 10)).toEqual(Array(10).fill(200));
       expect(statuses[10]).toBe(429);
-      server.clock.advance(15 * MINUTE + SECOND);
+      // Just inside the window the client is still refused.
+      server.clock.advance(15 * MINUTE - SECOND);
+      expectTooMany(await server.request("POST", "/auth/start", { body: { email: uniqueEmail() } }), 1);
+      server.clock.advance(2 * SECOND);
       expect((await server.request("POST", "/auth/start", { body: { email: uniqueEmail() } })).status).toBe(
         200,
       );
@@ -90,16 +90,49 @@ forEachDialect("POST /auth/start", (dialect) => {
     });
 
     it("the whole server sends at most the configured mails per hour", async () => {
-      const server = await servers.start({ mailPerHour: 3 });
+      const server = await servers.start({ mailPerHour: 30, trustProxy: ["127.0.0.1"] });
       // Away from the hour in which this file's other tests sent theirs.
       server.clock.advance(30 * 24 * 60 * MINUTE);
-      const statuses = [];
-      for (let i = 0; i < 4; i++) {
-        statuses.push(
-          (await server.request("POST", "/auth/start", { body: { email: uniqueEmail() } })).status,
-        );
+      // Ten networks of three clients each, so neither the per-client nor the per-network limit refuses.
+      for (let i = 0; i < 30; i++) {
+        const answer = await server.request("POST", "/auth/start", {
+          body: { email: uniqueEmail() },
+          headers: { "x-forwarded-for": `10.0.${i % 10}.${i}` },
+        });
+        expect(answer.status).toBe(200);
+        server.clock.advance(SECOND);
       }
-      expect(statuses).toEqual([200, 200, 200, 429]);
+      const refused = await server.request("POST", "/auth/start", {
+        body: { email: uniqueEmail() },
+        headers: { "x-forwarded-for": "10.9.9.9" },
+      });
+      expectTooMany(refused, 3600 - 30);
+    });
+
+    describe("no client network spends more than a tenth of the hourly mail budget", () => {
+      it.each([
+        ["an IPv4 /24", (i: number) => `203.0.113.${i + 1}`, "198.51.100.1"],
+        ["an IPv6 /64", (i: number) => `2001:db8:5:6:${i + 1}::1`, "2001:db8:5:7::1"],
+      ])(
+        "%s: ten addresses from ten of its clients use its share, another network still signs in",
+        async (_name, client, other) => {
+          // An IPv6 /64 is also one client to the per-client limit, which stands aside here.
+          const server = await servers.start({
+            mailPerHour: 100,
+            trustProxy: ["127.0.0.1"],
+            startPerIp: 100,
+          });
+          server.clock.advance(60 * 24 * 60 * MINUTE);
+          const start = (ip: string) =>
+            server.request("POST", "/auth/start", {
+              body: { email: uniqueEmail() },
+              headers: { "x-forwarded-for": ip },
+            });
+          for (let i = 0; i < 10; i++) expect((await start(client(i))).status).toBe(200);
+          expectTooMany(await start(client(10)), 3600);
+          expect((await start(other)).status).toBe(200);
+        },
+      );
     });
   });
 
@@ -150,48 +183,6 @@ forEachDialect("POST /auth/start", (dialect) => {
     });
   });
 
-  describe("mail trouble never breaks sign-in", () => {
-    const faults: SinkFault[] = ["refuse", "stall", "451", "550"];
-
-    it.each(faults)(
-      "a mail server that answers %s: start still answers, and once it recovers the next code arrives",
-      async (fault) => {
-        const server = await servers.start({ smtpGreetingTimeoutMs: 300, mailRetryFirstDelayMs: 60_000 });
-        server.sink.fault = fault;
-        const email = uniqueEmail();
-        const answer = await server.request("POST", "/auth/start", { body: { email } });
-        expect(answer).toMatchObject({ status: 200, body: { ok: true } });
-        await waitFor(() => server.log.some((line) => line.includes("sign-in mail failed")));
-
-        server.sink.fault = "none";
-        server.clock.advance(61 * SECOND);
-        expect((await server.request("POST", "/auth/start", { body: { email } })).status).toBe(200);
-        const code = await server.sink.codeFor(email);
-        expect((await server.request("POST", "/auth/verify", { body: { email, code } })).status).toBe(200);
-      },
-    );
-
-    it("a failed send is retried while the code lives", async () => {
-      const server = await servers.start({ mailRetryFirstDelayMs: 50 });
-      server.sink.fault = "451";
-      const email = uniqueEmail();
-      await server.request("POST", "/auth/start", { body: { email } });
-      await waitFor(() => server.log.some((line) => line.includes("sign-in mail failed")));
-      server.sink.fault = "none";
-      const code = await server.sink.codeFor(email);
-      expect((await server.request("POST", "/auth/verify", { body: { email, code } })).status).toBe(200);
-      expect(server.log.join("")).not.toContain(code);
-    });
-
-    it("no retry is scheduled past the code's life", async () => {
-      const server = await servers.start({ mailRetryFirstDelayMs: 11 * MINUTE });
-      server.sink.fault = "550";
-      await server.request("POST", "/auth/start", { body: { email: uniqueEmail() } });
-      const line = await waitFor(() => server.log.find((l) => l.includes("sign-in mail failed")));
-      expect(JSON.parse(line)).toMatchObject({ retry: false });
-    });
-  });
-
   it("the mail is in Portuguese, in text and HTML, with the code large and a line for who did not ask", async () => {
     const server = await servers.start();
     const email = uniqueEmail();
@@ -233,6 +224,58 @@ forEachDialect("POST /auth/start", (dialect) => {
         expect(await db.selectFrom(table).selectAll().where("email", "=", email).execute()).toEqual([]);
       }
       expect((await server.request("GET", "/backup?app=agenda", { token })).status).toBe(200);
+    });
+
+    // Each case uses up a limit and gives back the request it now refuses; after a sweep the
+    // same request must still be refused, or the sweep has reset the limit.
+    it.each<[string, Partial<Config>, (s: TestServer, email: string) => Promise<() => Promise<Answer>>]>([
+      [
+        "a sweep keeps the day's failed tries",
+        { startPerAddressPerHour: 100 },
+        async (s, email) => {
+          for (let round = 0; round < 4; round++) {
+            await s.request("POST", "/auth/start", { body: { email } });
+            const code = await s.sink.codeFor(email, round + 1);
+            const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, "0");
+            for (let i = 0; i < 5; i++)
+              await s.request("POST", "/auth/verify", { body: { email, code: wrong } });
+            s.clock.advance(61 * SECOND);
+          }
+          await s.request("POST", "/auth/start", { body: { email } });
+          const code = await s.sink.codeFor(email, 5);
+          return () => s.request("POST", "/auth/verify", { body: { email, code } });
+        },
+      ],
+      [
+        "a sweep keeps the last hour's sends to an address",
+        {},
+        async (s, email) => {
+          for (let i = 0; i < 5; i++) {
+            await s.request("POST", "/auth/start", { body: { email } });
+            s.clock.advance(61 * SECOND);
+          }
+          return () => s.request("POST", "/auth/start", { body: { email } });
+        },
+      ],
+      [
+        "a sweep keeps the last hour's sends of the whole server",
+        { mailPerHour: 3, trustProxy: ["127.0.0.1"] },
+        async (s) => {
+          s.clock.advance(90 * 24 * 60 * MINUTE);
+          for (let i = 0; i < 3; i++) {
+            const headers = { "x-forwarded-for": `10.${i}.0.1` };
+            await s.request("POST", "/auth/start", { body: { email: uniqueEmail() }, headers });
+          }
+          const headers = { "x-forwarded-for": "10.9.0.1" };
+          return () => s.request("POST", "/auth/start", { body: { email: uniqueEmail() }, headers });
+        },
+      ],
+    ])("%s", async (_name, overrides, useUp) => {
+      const server = await servers.start(overrides);
+      const refused = await useUp(server, uniqueEmail());
+      expect((await refused()).status).toBe(429);
+      await server.app.sweep();
+      expect((await refused()).status).toBe(429);
     });
   });
 });

@@ -1,10 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { HOUR, MINUTE, SECOND } from "./support/clock.ts";
 import { forEachDialect } from "./support/databases.ts";
-import { type TestServer, uniqueEmail, useServers } from "./support/server.ts";
+import { expectTooMany, type TestServer, uniqueEmail, useServers } from "./support/server.ts";
 
 const INVALID = { error: "Código inválido ou expirado" };
-const TOO_MANY = { error: "Muitas tentativas. Tente mais tarde." };
 
 async function sendCode(server: TestServer, email: string): Promise<string> {
   const before = server.sink.countTo(email);
@@ -111,9 +110,9 @@ forEachDialect("POST /auth/verify", (dialect) => {
       const judged = answers.filter((a) => a.status === 401);
       expect(judged.length).toBeLessThanOrEqual(5);
       expect(answers.filter((a) => a.status === 429)).toHaveLength(50 - judged.length);
-      expect(answers.filter((a) => a.status === 429)[0]?.body).toEqual(TOO_MANY);
-      const right = await server.request("POST", "/auth/verify", { body: { email, code } });
-      expect(right.status).not.toBe(200);
+      // Dead for good: a new code may be asked for in the usual minute.
+      for (const refused of answers.filter((a) => a.status === 429)) expectTooMany(refused, 60);
+      expectTooMany(await server.request("POST", "/auth/verify", { body: { email, code } }), 60);
     });
 
     it("50 wrong tries at once on an address: at most 20 are judged, even though refusals are not kept", async () => {
@@ -167,10 +166,8 @@ forEachDialect("POST /auth/verify", (dialect) => {
         server.clock.advance(61 * SECOND);
       }
       const code = await sendCode(server, email);
-      expect(await server.request("POST", "/auth/verify", { body: { email, code } })).toMatchObject({
-        status: 429,
-        body: TOO_MANY,
-      });
+      // The first wrong try leaves the day four rounds of 61 s after it was made.
+      expectTooMany(await server.request("POST", "/auth/verify", { body: { email, code } }), 86_400 - 4 * 61);
 
       server.clock.advance(24 * HOUR);
       const fresh = await sendCode(server, email);
@@ -216,7 +213,7 @@ forEachDialect("POST /auth/verify", (dialect) => {
           s.clock.advance(12 * HOUR);
           for (let i = 0; i < 21; i++) {
             const answer = await s.request("POST", "/auth/verify", { body: { email, code: "000000" } });
-            expect(answer).toMatchObject({ status: 429, body: TOO_MANY });
+            expectTooMany(answer, 12 * 3600 - 4 * 61);
           }
           s.clock.advance(12 * HOUR);
         },
@@ -229,6 +226,37 @@ forEachDialect("POST /auth/verify", (dialect) => {
       expect((await server.request("POST", "/auth/verify", { body: { email, code } })).status).toBe(200);
     });
 
+    // Strangers who cannot read the mailbox guess from their own networks; the owner asks for
+    // a code and types it from another. Each network has 20 wrong tries a day; all networks
+    // together 200, so a guess stays below 1 in 1,000 a day and fewer than ten networks of
+    // strangers cannot turn the owner away.
+    it.each([
+      [1, 200],
+      [9, 200],
+      [10, 429],
+    ])(
+      "strangers on %i networks spend four codes × five wrong tries each; the owner's new code then answers %i",
+      async (networks, status) => {
+        const server = await servers.start({ trustProxy: ["127.0.0.1"] });
+        const email = uniqueEmail();
+        const verifyFrom = (ip: string, code: string) =>
+          server.request("POST", "/auth/verify", {
+            body: { email, code },
+            headers: { "x-forwarded-for": ip },
+          });
+        for (let round = 0; round < 4; round++) {
+          const code = await sendCode(server, email);
+          for (let network = 0; network < networks; network++) {
+            for (let i = 0; i < 5; i++)
+              expect((await verifyFrom(`10.${network}.0.${i}`, wrong(code))).status).toBe(401);
+          }
+          server.clock.advance(61 * SECOND);
+        }
+        const code = await sendCode(server, email);
+        expect((await verifyFrom("192.0.2.7", code)).status).toBe(status);
+      },
+    );
+
     it("one address of the client may verify at most 30 times in 5 minutes", async () => {
       const server = await servers.start();
       const answers = [];
@@ -238,8 +266,14 @@ forEachDialect("POST /auth/verify", (dialect) => {
         );
       }
       expect(answers.slice(0, 30).every((a) => a.status === 401)).toBe(true);
-      expect(answers[30]).toMatchObject({ status: 429, body: TOO_MANY });
-      server.clock.advance(5 * MINUTE + SECOND);
+      expectTooMany(answers[30]!, 300);
+      // Just inside the window the client is still refused.
+      server.clock.advance(5 * MINUTE - SECOND);
+      expectTooMany(
+        await server.request("POST", "/auth/verify", { body: { email: uniqueEmail(), code: "000000" } }),
+        1,
+      );
+      server.clock.advance(2 * SECOND);
       expect(
         (await server.request("POST", "/auth/verify", { body: { email: uniqueEmail(), code: "000000" } }))
           .status,

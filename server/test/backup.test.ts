@@ -233,5 +233,32 @@ forEachDialect("GET and PUT /backup", (dialect) => {
       expect(versions.map((v) => v.version)).toEqual([1]);
       expect(broken.log.join("")).not.toContain(token);
     });
+
+    it("writes committed together: the one that fails is undone alone, the others land", async () => {
+      const clock = new TestClock();
+      const healthy = await servers.start({}, { clock });
+      const accounts = await Promise.all(Array.from({ length: 8 }, () => signedIn(healthy)));
+      for (const { token } of accounts) await put(healthy, token, { k: "old" });
+      const doomed = await healthy.app.store.db
+        .selectFrom("users")
+        .select("id")
+        .where("email", "=", accounts[3]!.email)
+        .executeTakeFirstOrThrow();
+      const failing: BackupRepository = {
+        ...backupRepository,
+        async pruneHistory(db, uid, app, keepFrom) {
+          if (uid === doomed.id) throw new Error("disk on fire");
+          return backupRepository.pruneHistory(db, uid, app, keepFrom);
+        },
+      };
+      const broken = await servers.start({}, { clock, backupRepository: failing });
+      const answers = await Promise.all(
+        accounts.map(({ token }, i) => put(broken, token, { k: `new ${i}` })),
+      );
+      expect(answers.map((a) => a.status)).toEqual(accounts.map((_, i) => (i === 3 ? 500 : 200)));
+      for (const [i, { token }] of accounts.entries()) {
+        expect((await get(broken, token)).body.data).toEqual({ k: i === 3 ? "old" : `new ${i}` });
+      }
+    });
   });
 });

@@ -36,6 +36,13 @@ describe("settings are validated at boot", () => {
     ["SHUTDOWN_TIMEOUT_MS", { SHUTDOWN_TIMEOUT_MS: "2147483648" }],
     ["SMTP_SOCKET_TIMEOUT_MS", { SMTP_SOCKET_TIMEOUT_MS: "2147483648" }],
     ["DEVICE_MAX_CHARS", { DEVICE_MAX_CHARS: "59" }],
+    // A thousand wrong tries a day or more would let a guess in more often than 1 in 1,000.
+    ["VERIFY_FAILURES_PER_ADDRESS_TOTAL", { VERIFY_FAILURES_PER_ADDRESS_TOTAL: "1000" }],
+    ["JSON_MAX_DEPTH", { JSON_MAX_DEPTH: "1" }],
+    ["APPS_PER_ACCOUNT", { APPS_PER_ACCOUNT: "0" }],
+    ["ACCOUNT_QUOTA_BYTES", { ACCOUNT_QUOTA_BYTES: "64 MiB" }],
+    ["PUTS_PER_MINUTE", { PUTS_PER_MINUTE: "0" }],
+    ["MAIL_QUEUE_POLL_MS", { MAIL_QUEUE_POLL_MS: "5" }],
   ];
 
   it.each(bad)("a bad %s stops the process with the setting's name", async (name, env) => {

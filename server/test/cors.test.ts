@@ -43,7 +43,7 @@ forEachDialect("CORS lets in only configured origins", (dialect) => {
             .get(name)
             ?.split(",")
             .map((v) => v.trim().toLowerCase());
-        expect(list("access-control-allow-methods")).toEqual(["get", "put", "post", "options"]);
+        expect(list("access-control-allow-methods")).toEqual(["get", "put", "post", "delete", "options"]);
         expect(list("access-control-allow-headers")).toEqual(["authorization", "content-type"]);
         expect(headers.get("vary")).toMatch(/origin/i);
       },
@@ -56,6 +56,7 @@ forEachDialect("CORS lets in only configured origins", (dialect) => {
         const answer = await server.request("GET", "/health", { headers: origin ? { origin } : {} });
         expect(answer.status).toBe(200);
         expect(answer.headers.get("access-control-allow-origin")).toBe(allowed ? origin : null);
+        expect(answer.headers.get("access-control-expose-headers")).toBe(allowed ? "Retry-After" : null);
         expect(answer.headers.get("access-control-allow-credentials")).toBeNull();
       },
     );

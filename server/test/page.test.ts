@@ -1,38 +1,14 @@
-import { mkdirSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
 import { sql } from "kysely";
 import pg from "pg";
 import { expect, it } from "vitest";
 import { forEachDialect } from "./support/databases.ts";
+import { builtPage as builtPageIn } from "./support/page.ts";
 import { useServers } from "./support/server.ts";
-
-const THEME_SCRIPT = "document.documentElement.dataset.theme='dark'";
 
 forEachDialect("the page and the health check", (dialect) => {
   const servers = useServers(dialect);
 
-  function builtPage(): string {
-    const root = join(servers.database().dataDir, `dist-${Math.random().toString(36).slice(2)}`);
-    mkdirSync(join(root, "assets"), { recursive: true });
-    writeFileSync(
-      join(root, "index.html"),
-      `<!doctype html><html lang="pt-BR"><script>${THEME_SCRIPT}</script><body>Tarvelo</body></html>`,
-    );
-    writeFileSync(join(root, "assets", "app-1a2b3c.js"), "console.log(1)");
-    mkdirSync(join(root, "assets", "fonts"));
-    writeFileSync(join(root, "assets", "fonts", "inter-4d5e6f.woff2"), "font");
-    mkdirSync(join(root, "icons"));
-    for (const file of [
-      "theme-boot.js",
-      "sw.js",
-      "manifest.webmanifest",
-      "favicon.svg",
-      "icons/icon-192.png",
-    ]) {
-      writeFileSync(join(root, file), "x");
-    }
-    return root;
-  }
+  const builtPage = () => builtPageIn(servers.database().dataDir);
 
   it("serves the built page with a strict policy, the API under its prefix", async () => {
     const server = await servers.start({ staticDir: builtPage(), publicOrigin: "https://tarvelo.example" });
@@ -102,17 +78,6 @@ forEachDialect("the page and the health check", (dialect) => {
     const server = await servers.start({ apiPrefix: "/conta" });
     expect((await fetch(`${server.url}/conta/health`)).status).toBe(200);
     expect((await fetch(`${server.url}/api/health`)).status).toBe(404);
-  });
-
-  it("health answers 503 when the database does not", async () => {
-    const server = await servers.start();
-    expect((await server.request("GET", "/health")).status).toBe(200);
-    // Pull the database away under the running server.
-    await server.app.store.close();
-    expect(await server.request("GET", "/health")).toMatchObject({
-      status: 503,
-      body: { error: expect.any(String) },
-    });
   });
 
   it.skipIf(dialect !== "postgres")(

@@ -92,6 +92,7 @@ forEachDialect("the server process under faults", (dialect) => {
       STATIC_DIR: `${database.dataDir}-no-page`,
       START_PER_IP: "1000",
       VERIFY_PER_IP: "1000",
+      MAIL_PER_HOUR: "10000",
     };
   });
   afterAll(async () => database?.drop());

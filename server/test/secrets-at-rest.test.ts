@@ -10,6 +10,8 @@ import { uniqueEmail, useServers } from "./support/server.ts";
 const tables = [
   "users",
   "login_codes",
+  "code_tries",
+  "mail_queue",
   "mail_sends",
   "verify_attempts",
   "sessions",

@@ -52,6 +52,17 @@ forEachDialect("bearer tokens", (dialect) => {
         },
       ],
       ["a 10 kB header", async () => `Bearer ${"a".repeat(10_000)}`],
+      // A valid token with anything around it is not that token.
+      ["text before a valid header", async (server) => `x Bearer ${await server.signIn(uniqueEmail())}`],
+      ["text after a valid token", async (server) => `Bearer ${await server.signIn(uniqueEmail())} x`],
+      [
+        "a valid token with a character more",
+        async (server) => `Bearer ${await server.signIn(uniqueEmail())}x`,
+      ],
+      [
+        "a valid token with its first character gone",
+        async (server) => `Bearer ${(await server.signIn(uniqueEmail())).slice(1)}`,
+      ],
     ];
 
     it.each(cases)("%s", async (_name, authorization) => {

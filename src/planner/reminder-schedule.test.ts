@@ -200,6 +200,13 @@ describe("the device schedule", () => {
       THU(9, 0),
       [],
     ],
+    // A missing part is no time: "10:" is not 10:00, nor " :30" 00:30.
+    [
+      "a time with a part missing",
+      [pending("A", "10:"), pending("B", " :30"), pending("C", ":")],
+      THU(0, 0),
+      [],
+    ],
     ["no task name", [{ hora: "15:00", tarefa: "", status: "Pendente" }], THU(9, 0), []],
     [
       "a 70-character name",

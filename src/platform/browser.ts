@@ -1,5 +1,12 @@
 import { windowClock } from "./clock";
-import type { BrowserNotifications, CredentialStore, KeyValueStore, NotifPerm, Platform } from "./ports";
+import type {
+  BrowserNotifications,
+  CredentialStore,
+  FileSaver,
+  KeyValueStore,
+  NotifPerm,
+  Platform,
+} from "./ports";
 
 /**
  * Where the browser refuses storage (cookies blocked, some embedded frames) merely touching
@@ -82,6 +89,26 @@ export function browserCredentials(store: KeyValueStore): CredentialStore {
   };
 }
 
+/** The browser reads the file after the click has returned: revoking its address at once could cancel the download. */
+const KEEP_DOWNLOAD_URL_MS = 60_000;
+
+/** A download of the text under this name. */
+export function browserFiles(doc: Document = document): FileSaver {
+  return {
+    save: async (name, text) => {
+      const url = URL.createObjectURL(new Blob([text], { type: "application/json" }));
+      const link = doc.createElement("a");
+      link.href = url;
+      link.download = name;
+      doc.body.appendChild(link);
+      link.click();
+      link.remove();
+      window.setTimeout(() => URL.revokeObjectURL(url), KEEP_DOWNLOAD_URL_MS);
+      return true;
+    },
+  };
+}
+
 function browserNotifications(): BrowserNotifications | undefined {
   if (typeof Notification === "undefined") return undefined;
   return {
@@ -112,6 +139,7 @@ export function browserPlatform(): Platform {
     clock: windowClock,
     userAgent: () => navigator.userAgent ?? "",
     reload: () => window.location.reload(),
+    files: browserFiles(),
     browserNotifications: browserNotifications(),
     startOffline: () => void import("./offline").then((m) => m.startOffline()),
   };

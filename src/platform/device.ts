@@ -4,8 +4,10 @@
 import { SecureStorage } from "@aparajita/capacitor-secure-storage";
 import { App } from "@capacitor/app";
 import { Dialog } from "@capacitor/dialog";
+import type { Directory, Encoding, Filesystem } from "@capacitor/filesystem";
 import { type LocalNotificationSchema, LocalNotifications } from "@capacitor/local-notifications";
 import { Preferences } from "@capacitor/preferences";
+import type { Share } from "@capacitor/share";
 import { THEME_KEY } from "../shared/storage-keys";
 import { windowClock } from "./clock";
 import type {
@@ -13,6 +15,7 @@ import type {
   DeviceNotifications,
   ExactAlarmSetting,
   ExactAlarms,
+  FileSaver,
   KeyValueStore,
   Platform,
 } from "./ports";
@@ -112,6 +115,48 @@ export function deviceExactAlarms(plugin: ExactAlarmPlugin): ExactAlarms {
   };
 }
 
+export interface FilePlugins {
+  filesystem: Pick<typeof Filesystem, "writeFile">;
+  share: Pick<typeof Share, "share">;
+  cache: Directory;
+  utf8: Encoding;
+}
+
+/** Loaded at the first export, not at start: most runs never export anything. */
+async function loadFilePlugins(): Promise<FilePlugins> {
+  const [fs, { Share }] = await Promise.all([import("@capacitor/filesystem"), import("@capacitor/share")]);
+  return { filesystem: fs.Filesystem, share: Share, cache: fs.Directory.Cache, utf8: fs.Encoding.UTF8 };
+}
+
+/** What both plugins reject `share` with when the user closes the sheet without choosing. */
+const SHARE_CANCELED = "Share canceled";
+
+/**
+ * The file goes to the cache folder, which the shell's file provider already lets other apps
+ * read, and from there to the share sheet: the user picks a drive, a mail or the Files app.
+ */
+export function deviceFiles(plugins: () => Promise<FilePlugins> = loadFilePlugins): FileSaver {
+  return {
+    async save(name, text) {
+      const { filesystem, share, cache, utf8 } = await plugins();
+      // Without an encoding the plugin takes the text for base64 and writes its decoding.
+      const { uri } = await filesystem.writeFile({
+        path: name,
+        data: text,
+        directory: cache,
+        encoding: utf8,
+      });
+      try {
+        await share.share({ title: name, files: [uri], dialogTitle: "Exportar arquivo" });
+        return true;
+      } catch (e) {
+        if (e instanceof Error && e.message === SHARE_CANCELED) return false;
+        throw e;
+      }
+    },
+  };
+}
+
 export async function devicePlatform(): Promise<Platform> {
   const store = await deviceStore(Preferences, window.localStorage);
   return {
@@ -132,6 +177,7 @@ export async function devicePlatform(): Promise<Platform> {
     clock: windowClock,
     userAgent: () => navigator.userAgent ?? "",
     reload: () => window.location.reload(),
+    files: deviceFiles(),
     deviceNotifications: deviceNotifications(LocalNotifications),
     themeStore: store,
     exactAlarms: deviceExactAlarms(LocalNotifications),

@@ -5,6 +5,7 @@ import type {
   CredentialStore,
   ExactAlarmSetting,
   ExactAlarms,
+  FileSaver,
   KeyValueStore,
   Lifecycle,
   Platform,
@@ -171,9 +172,32 @@ export function fakeExactAlarms(
   return fake;
 }
 
+export interface MemoryFiles extends FileSaver {
+  /** Every file handed over, in order. */
+  saved: { name: string; text: string }[];
+  /** What `save` answers: true as a file handed over, false as a share sheet closed unused. */
+  answer: boolean;
+  /** Every following call rejects with this error (null to heal). */
+  failure: Error | null;
+}
+
+export function memoryFiles(): MemoryFiles {
+  const files: MemoryFiles = {
+    saved: [],
+    answer: true,
+    failure: null,
+    save: async (name, text) => {
+      if (files.failure) throw files.failure;
+      files.saved.push({ name, text });
+      return files.answer;
+    },
+  };
+  return files;
+}
+
 export function memoryPlatform(
   opts: { store?: MemoryStore; credentials?: CredentialStore; clock?: Clock; confirm?: boolean } = {},
-): Platform & { store: MemoryStore; lifecycle: MemoryLifecycle; reloads: number } {
+): Platform & { store: MemoryStore; lifecycle: MemoryLifecycle; files: MemoryFiles; reloads: number } {
   const store = opts.store ?? memoryStore();
   const p = {
     store,
@@ -186,6 +210,7 @@ export function memoryPlatform(
       p.reloads++;
     },
     reloads: 0,
+    files: memoryFiles(),
   };
   return p;
 }

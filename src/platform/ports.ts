@@ -104,6 +104,16 @@ export interface ExactAlarms {
   openSettings(): Promise<ExactAlarmSetting>;
 }
 
+/** Hands the user a file the application made. */
+export interface FileSaver {
+  /**
+   * In a page, a download. On the phone, the file is written to the application's cache folder
+   * and offered through the system's share sheet; false when the user closes that sheet without
+   * choosing where it goes. Rejects when the file could not be made or handed over.
+   */
+  save(name: string, text: string): Promise<boolean>;
+}
+
 /** The browser's notifications: shown only while the page is open. Browser only. */
 export interface BrowserNotifications {
   permission(): NotifPerm;
@@ -123,6 +133,7 @@ export interface Platform {
   clock: Clock;
   userAgent(): string;
   reload(): void;
+  files: FileSaver;
   /** Present only where the capability exists. */
   deviceNotifications?: DeviceNotifications;
   exactAlarms?: ExactAlarms;

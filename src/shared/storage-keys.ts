@@ -22,6 +22,12 @@ export const THEME_KEY = "ui-theme";
 export const CLOUD_META_KEY = "cloud-meta-v1";
 
 /**
+ * A message for the next start, written just before the page reloads itself (after a file's
+ * import): shown once the planner is drawn, then removed. Never user data.
+ */
+export const NOTICE_KEY = "tarvelo-notice";
+
+/**
  * Keys of the credential store. On the phone it is the platform's protected store; a browser
  * page has none, so there they are plain entries beside the planner's, and none of them may
  * ever match `isUserData` (a backup or an export would carry the secret).

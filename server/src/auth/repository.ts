@@ -5,96 +5,110 @@ type Db = Kysely<Database>;
 
 /** SQL of sign-in: codes, sending and verifying records, accounts and sessions. */
 export const authRepository = {
-  /**
-   * Stores a new code for the address, replacing any older one — unless the address got a
-   * code after `notAfter`. One statement, so two concurrent starts cannot both pass the check.
-   */
+  /** When the address's current code, used or not, was sent. */
+  async codeSentAt(db: Db, email: string): Promise<number | undefined> {
+    const row = await db
+      .selectFrom("login_codes")
+      .select("sent_at")
+      .where("email", "=", email)
+      .executeTakeFirst();
+    return row?.sent_at;
+  },
+
+  /** Stores a new code for the address, replacing the older one and the tries spent on it. */
   async replaceCode(
     db: Db,
     row: { email: string; code_hash: string; sent_at: number; expires_at: number },
-    notAfter: number,
-  ): Promise<boolean> {
-    const stored = await db
+  ): Promise<void> {
+    await db
       .insertInto("login_codes")
-      .values({ ...row, tries: 0, used_at: null })
+      .values({ ...row, used_at: null })
       .onConflict((oc) =>
-        oc
-          .column("email")
-          .doUpdateSet({
-            code_hash: row.code_hash,
-            sent_at: row.sent_at,
-            expires_at: row.expires_at,
-            tries: 0,
-            used_at: null,
-          })
-          .where("login_codes.sent_at", "<=", notAfter),
+        oc.column("email").doUpdateSet({
+          code_hash: row.code_hash,
+          sent_at: row.sent_at,
+          expires_at: row.expires_at,
+          used_at: null,
+        }),
       )
-      .returning("email")
-      .executeTakeFirst();
-    return stored !== undefined;
+      .execute();
+    await db.deleteFrom("code_tries").where("email", "=", row.email).execute();
   },
 
-  async recordSend(db: Db, email: string, at: number): Promise<void> {
-    await db.insertInto("mail_sends").values({ email, sent_at: at }).execute();
+  async recordSend(db: Db, row: { email: string; network: string; sent_at: number }): Promise<void> {
+    await db.insertInto("mail_sends").values(row).execute();
   },
 
-  async countSends(db: Db, since: number, email?: string): Promise<number> {
+  /**
+   * The sending times after `since`, newest first, at most `limit` of them: of one address, of
+   * one network, or of the whole server.
+   */
+  async sendTimes(
+    db: Db,
+    since: number,
+    limit: number,
+    of: { email: string } | { network: string } | "all",
+  ): Promise<number[]> {
+    let query = db.selectFrom("mail_sends").select("sent_at").where("sent_at", ">", since);
+    if (of !== "all") {
+      query = "email" in of ? query.where("email", "=", of.email) : query.where("network", "=", of.network);
+    }
+    const rows = await query.orderBy("sent_at", "desc").limit(limit).execute();
+    return rows.map((row) => row.sent_at);
+  },
+
+  /** The times of an address's wrong tries after `since`, newest first, at most `limit`. */
+  async attemptTimes(
+    db: Db,
+    email: string,
+    since: number,
+    limit: number,
+    network?: string,
+  ): Promise<number[]> {
     let query = db
-      .selectFrom("mail_sends")
-      .select((eb) => eb.fn.countAll<number>().as("n"))
-      .where("sent_at", ">", since);
-    if (email !== undefined) query = query.where("email", "=", email);
-    const { n } = await query.executeTakeFirstOrThrow();
-    return Number(n);
-  },
-
-  async addAttempt(db: Db, id: string, email: string, at: number): Promise<void> {
-    await db.insertInto("verify_attempts").values({ id, email, at }).execute();
-  },
-
-  async countAttempts(db: Db, email: string, since: number): Promise<number> {
-    const { n } = await db
       .selectFrom("verify_attempts")
-      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .select("at")
       .where("email", "=", email)
-      .where("at", ">", since)
-      .executeTakeFirstOrThrow();
-    return Number(n);
+      .where("at", ">", since);
+    if (network !== undefined) query = query.where("network", "=", network);
+    const rows = await query.orderBy("at", "desc").limit(limit).execute();
+    return rows.map((row) => row.at);
+  },
+
+  async addAttempt(db: Db, row: { id: string; email: string; network: string; at: number }): Promise<void> {
+    await db.insertInto("verify_attempts").values(row).execute();
   },
 
   async deleteAttempt(db: Db, id: string): Promise<void> {
     await db.deleteFrom("verify_attempts").where("id", "=", id).execute();
   },
 
-  /**
-   * Counts a try on the address's live code and returns it — in one statement, so the try is
-   * spent before anyone compares, however many verifies run at once.
-   */
-  async spendTry(
-    db: Db,
-    email: string,
-    now: number,
-  ): Promise<{ code_hash: string; tries: number } | undefined> {
+  /** The address's code while it can still be used. */
+  async liveCode(db: Db, email: string, now: number) {
     return db
-      .updateTable("login_codes")
-      .set((eb) => ({ tries: eb("tries", "+", 1) }))
+      .selectFrom("login_codes")
+      .select(["code_hash", "sent_at"])
       .where("email", "=", email)
       .where("expires_at", ">", now)
       .where("used_at", "is", null)
-      .returning(["code_hash", "tries"])
       .executeTakeFirst();
   },
 
-  /** Marks the code used if it is still the one given and unused; true for exactly one caller. */
-  async consumeCode(db: Db, email: string, codeHash: string, now: number): Promise<boolean> {
-    const result = await db
-      .updateTable("login_codes")
-      .set({ used_at: now })
-      .where("email", "=", email)
-      .where("code_hash", "=", codeHash)
-      .where("used_at", "is", null)
-      .executeTakeFirst();
-    return result.numUpdatedRows > 0n;
+  /** Counts one more try on the live code from `network`; returns that network's tries so far. */
+  async spendTry(db: Db, email: string, network: string): Promise<number> {
+    const row = await db
+      .insertInto("code_tries")
+      .values({ email, network, tries: 1 })
+      .onConflict((oc) =>
+        oc.columns(["email", "network"]).doUpdateSet((eb) => ({ tries: eb("code_tries.tries", "+", 1) })),
+      )
+      .returning("tries")
+      .executeTakeFirstOrThrow();
+    return Number(row.tries);
+  },
+
+  async markUsed(db: Db, email: string, now: number): Promise<void> {
+    await db.updateTable("login_codes").set({ used_at: now }).where("email", "=", email).execute();
   },
 
   async ensureUser(db: Db, id: string, email: string, now: number): Promise<string> {
@@ -145,6 +159,19 @@ export const authRepository = {
     cutoffs: { codes: number; sends: number; attempts: number; idleSessions: number; oldSessions: number },
   ): Promise<void> {
     await db.deleteFrom("login_codes").where("expires_at", "<=", cutoffs.codes).execute();
+    await db
+      .deleteFrom("code_tries")
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom("login_codes")
+              .select("email")
+              .whereRef("login_codes.email", "=", "code_tries.email"),
+          ),
+        ),
+      )
+      .execute();
     await db.deleteFrom("mail_sends").where("sent_at", "<=", cutoffs.sends).execute();
     await db.deleteFrom("verify_attempts").where("at", "<=", cutoffs.attempts).execute();
     await db

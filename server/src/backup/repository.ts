@@ -1,5 +1,4 @@
 import { type Kysely, sql } from "kysely";
-import type { Dialect } from "../db/connect.ts";
 import type { BackupsTable, Database } from "../db/schema.ts";
 
 type Db = Kysely<Database>;
@@ -9,19 +8,31 @@ export const backupRepository = {
   async readCurrent(db: Db, uid: string, app: string) {
     return db
       .selectFrom("backups")
-      .select(["version", "updated_at", "device", "data"])
+      .select(["version", "updated_at", "device", "data", "bytes"])
       .where("uid", "=", uid)
       .where("app", "=", app)
       .executeTakeFirst();
   },
 
-  /**
-   * Serialises writers of one (account, app) until the transaction ends. SQLite already has a
-   * single writer; PostgreSQL needs the lock so two writes cannot both read the same version.
-   */
-  async lock(db: Db, dialect: Dialect, uid: string, app: string): Promise<void> {
-    if (dialect !== "postgres") return;
-    await sql`select pg_advisory_xact_lock(hashtextextended(${`${uid}/${app}`}, 0))`.execute(db);
+  async accountExists(db: Db, uid: string): Promise<boolean> {
+    return (await db.selectFrom("users").select("id").where("id", "=", uid).executeTakeFirst()) !== undefined;
+  },
+
+  async countApps(db: Db, uid: string): Promise<number> {
+    const { n } = await db
+      .selectFrom("backups")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .where("uid", "=", uid)
+      .executeTakeFirstOrThrow();
+    return Number(n);
+  },
+
+  /** What the account keeps, in bytes: every app's backup and kept versions. */
+  async bytesUsed(db: Db, uid: string): Promise<number> {
+    const { rows } = await sql<{ n: number | string | null }>`select
+      (select coalesce(sum(bytes), 0) from backups where uid = ${uid}) +
+      (select coalesce(sum(bytes), 0) from backup_history where uid = ${uid}) as n`.execute(db);
+    return Number(rows[0]?.n ?? 0);
   },
 
   async head(db: Db, uid: string, app: string) {
@@ -37,11 +48,11 @@ export const backupRepository = {
   async moveCurrentToHistory(db: Db, uid: string, app: string): Promise<void> {
     await db
       .insertInto("backup_history")
-      .columns(["uid", "app", "version", "updated_at", "device", "data"])
+      .columns(["uid", "app", "version", "id", "updated_at", "device", "data", "bytes"])
       .expression(
         db
           .selectFrom("backups")
-          .select(["uid", "app", "version", "updated_at", "device", "data"])
+          .select(["uid", "app", "version", "id", "updated_at", "device", "data", "bytes"])
           .where("uid", "=", uid)
           .where("app", "=", app),
       )
@@ -55,9 +66,11 @@ export const backupRepository = {
       .onConflict((oc) =>
         oc.columns(["uid", "app"]).doUpdateSet({
           version: row.version,
+          id: row.id,
           updated_at: row.updated_at,
           device: row.device,
           data: row.data,
+          bytes: row.bytes,
         }),
       )
       .execute();
@@ -75,17 +88,52 @@ export const backupRepository = {
   async listHistory(db: Db, uid: string, app: string) {
     return db
       .selectFrom("backup_history")
-      .select(["version", "updated_at", "device", "data"])
+      .select(["version", "updated_at", "device", "data", "bytes"])
       .where("uid", "=", uid)
       .where("app", "=", app)
       .orderBy("version", "desc")
       .execute();
   },
 
+  /** The current backup and the kept versions, newest first, without their data. */
+  async listMeta(db: Db, uid: string, app: string) {
+    const columns = ["id", "version", "updated_at", "device", "bytes"] as const;
+    const current = await db
+      .selectFrom("backups")
+      .select(columns)
+      .where("uid", "=", uid)
+      .where("app", "=", app)
+      .executeTakeFirst();
+    if (!current) return [];
+    const kept = await db
+      .selectFrom("backup_history")
+      .select(columns)
+      .where("uid", "=", uid)
+      .where("app", "=", app)
+      .orderBy("version", "desc")
+      .execute();
+    return [{ ...current, current: true }, ...kept.map((row) => ({ ...row, current: false }))];
+  },
+
+  /** The current backup or a kept version of the account's app, by its id. */
+  async readById(db: Db, uid: string, app: string, id: string) {
+    for (const table of ["backups", "backup_history"] as const) {
+      const row = await db
+        .selectFrom(table)
+        .select(["updated_at", "data"])
+        .where("uid", "=", uid)
+        .where("app", "=", app)
+        .where("id", "=", id)
+        .executeTakeFirst();
+      if (row) return row;
+    }
+    return undefined;
+  },
+
   async readVersion(db: Db, uid: string, app: string, version: number) {
     return db
       .selectFrom("backup_history")
-      .select(["version", "updated_at", "device", "data"])
+      .select(["version", "updated_at", "device", "data", "bytes"])
       .where("uid", "=", uid)
       .where("app", "=", app)
       .where("version", "=", version)

@@ -33,5 +33,11 @@ export function openPostgres(url: string, max: number, onIdleError: PoolErrorLog
   pool.on("error", (error: Error & { code?: string }) => {
     onIdleError({ ...(error.code ? { sqlState: error.code } : {}), message: error.message });
   });
+  // A connection cut while lent out emits an error with no pool listener on it, which would end
+  // the process. The query it was running fails with that same error and is answered 503; the
+  // pool drops the connection when it comes back.
+  pool.on("connect", (client) => {
+    client.on("error", () => {});
+  });
   return pool;
 }

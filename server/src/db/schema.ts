@@ -14,21 +14,48 @@ export interface LoginCodesTable {
   code_hash: string;
   sent_at: number;
   expires_at: number;
-  tries: number;
   used_at: number | null;
 }
 
-/** Every code sent, for the per-address and whole-server sending limits. */
+/**
+ * The tries spent on an address's live code, per client network (IPv4 /24, IPv6 /64): a
+ * stranger's wrong tries use up only the tries of the stranger's own network. Cleared when a
+ * new code replaces the old.
+ */
+export interface CodeTriesTable {
+  email: string;
+  network: string;
+  tries: number;
+}
+
+/** Every code sent, for the per-address, per-network and whole-server sending limits. */
 export interface MailSendsTable {
   email: string;
+  network: string;
   sent_at: number;
 }
 
-/** Every verify attempt that did not succeed, for the rolling per-address limit. */
+/** Every code try compared and found wrong, for the rolling limits per address and network. */
 export interface VerifyAttemptsTable {
   id: string;
   email: string;
+  network: string;
   at: number;
+}
+
+/**
+ * A sign-in mail waiting to be handed over: tried at `next_at`, held by the instance sending it
+ * until `claimed_until`, so two instances never send it at once.
+ */
+export interface MailQueueTable {
+  email: string;
+  /** Which code's mail this is; a newer code's mail takes the row over. */
+  id: string;
+  sealed_code: string;
+  expires_at: number;
+  attempts: number;
+  next_at: number;
+  claimed_until: number;
 }
 
 /** Only the SHA-256 of a token is stored. */
@@ -43,9 +70,14 @@ export interface BackupsTable {
   uid: string;
   app: string;
   version: number;
+  /** The version's own id, random, which the user names it by; kept when it goes to history. */
+  id: string;
   updated_at: number;
   device: string;
+  /** The snapshot as the JSON text it was sent as. */
   data: string;
+  /** The length of `data` in UTF-8 bytes. */
+  bytes: number;
 }
 
 export type BackupHistoryTable = BackupsTable;
@@ -53,7 +85,9 @@ export type BackupHistoryTable = BackupsTable;
 export interface Database {
   users: UsersTable;
   login_codes: LoginCodesTable;
+  code_tries: CodeTriesTable;
   mail_sends: MailSendsTable;
+  mail_queue: MailQueueTable;
   verify_attempts: VerifyAttemptsTable;
   sessions: SessionsTable;
   backups: BackupsTable;

@@ -56,6 +56,9 @@ export async function servePage(
     });
     await page.register(fastifyStatic, {
       root: options.root,
+      // The build writes name.br and name.gz beside each text file: the best one the client
+      // accepts is sent as is, with Content-Encoding and Vary: Accept-Encoding.
+      preCompressed: true,
       // Only the build's assets carry a hash in their names, so only they may be kept for good;
       // everything else (the page, its boot script, the icons, the manifest, the service worker)
       // keeps its name across releases and is checked again on each use.

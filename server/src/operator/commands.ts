@@ -1,7 +1,8 @@
+import { deleteAccount, type Removed } from "../account/deletion.ts";
 import { normaliseEmail } from "../auth/email.ts";
 import { authRepository } from "../auth/repository.ts";
 import { backupRepository } from "../backup/repository.ts";
-import { BackupService, type VersionInfo } from "../backup/service.ts";
+import { BackupService, concurrentCommits, type VersionInfo } from "../backup/service.ts";
 import type { Clock } from "../clock.ts";
 import type { Config } from "../config.ts";
 import type { Store } from "../db/connect.ts";
@@ -16,6 +17,9 @@ function backupsOf(store: Store, clock: Clock, config: Config): BackupService {
     repo: backupRepository,
     clock,
     keepVersions: config.backupHistoryVersions,
+    appsPerAccount: config.appsPerAccount,
+    accountQuotaBytes: config.accountQuotaBytes,
+    concurrentCommits: concurrentCommits(store.dialect, config),
   });
 }
 
@@ -54,4 +58,11 @@ export async function restoreVersion(
     throw new OperatorError(`a versão ${version} não está entre as guardadas (veja o comando versions)`);
   }
   return service.restore(uid, app, version);
+}
+
+/** Deletes an account and everything the server keeps of it, as its owner can from the planner. */
+export async function deleteAccountByEmail(store: Store, email: string): Promise<Removed> {
+  const removed = await deleteAccount(store.db, store.dialect, await accountOf(store, email));
+  if (!removed) throw new OperatorError(`nenhuma conta com o e-mail ${email}`);
+  return removed;
 }

@@ -12,16 +12,22 @@ export type SinkFault = "none" | "refuse" | "stall" | "451" | "550";
 /** A real SMTP server on 127.0.0.1 that keeps every message it accepts. */
 export class MailSink {
   readonly messages: CapturedMail[] = [];
+  /** Every recipient a client named, accepted or not. */
+  readonly recipients: string[] = [];
+  /** The RCPT TO commands exactly as they came (the server shows a punycode domain decoded). */
+  readonly rcptCommands: string[] = [];
   fault: SinkFault = "none";
   /** Holds each accepted message this long before confirming it. */
   delayMs = 0;
   private server!: SMTPServer;
   url = "";
 
-  async start(): Promise<this> {
+  /** `smtpUtf8: false` plays a relay that does not offer SMTPUTF8 (RFC 6531). */
+  async start(options: { smtpUtf8?: boolean } = {}): Promise<this> {
     this.server = new SMTPServer({
       authOptional: true,
       disabledCommands: ["STARTTLS", "AUTH"],
+      hideSMTPUTF8: options.smtpUtf8 === false,
       logger: false,
       closeTimeout: 200,
       onConnect: (_session, callback) => {
@@ -30,7 +36,8 @@ export class MailSink {
         if (this.fault === "stall") return; // never greets
         callback();
       },
-      onRcptTo: (_address: SMTPServerAddress, _session, callback) => {
+      onRcptTo: (address: SMTPServerAddress, _session, callback) => {
+        this.recipients.push(address.address);
         if (this.fault === "451" || this.fault === "550") {
           const responseCode = Number(this.fault);
           return callback(Object.assign(new Error(`Recusado ${responseCode}`), { responseCode }));
@@ -51,6 +58,13 @@ export class MailSink {
         });
       },
     });
+    this.server.server.on("connection", (socket) =>
+      socket.on("data", (chunk: Buffer) => {
+        for (const line of chunk.toString("utf8").split("\r\n")) {
+          if (/^RCPT TO:/i.test(line)) this.rcptCommands.push(line);
+        }
+      }),
+    );
     await new Promise<void>((resolve) => this.server.listen(0, "127.0.0.1", resolve));
     const { port } = this.server.server.address() as AddressInfo;
     this.url = `smtp://127.0.0.1:${port}`;
@@ -79,10 +93,13 @@ export function codeIn(raw: string): string {
   return match[1]!;
 }
 
-export async function waitFor<T>(probe: () => T | undefined, timeoutMs = 10_000): Promise<T> {
+export async function waitFor<T>(
+  probe: () => T | undefined | Promise<T | undefined>,
+  timeoutMs = 10_000,
+): Promise<T> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
-    const value = probe();
+    const value = await probe();
     if (value !== undefined && value !== false) return value;
     if (Date.now() > deadline) throw new Error("timed out waiting");
     await new Promise((resolve) => setTimeout(resolve, 10));

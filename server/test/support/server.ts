@@ -1,6 +1,6 @@
 import type { AddressInfo } from "node:net";
 import { Writable } from "node:stream";
-import { afterAll, afterEach, beforeAll } from "vitest";
+import { afterAll, afterEach, beforeAll, expect } from "vitest";
 import { type App, type AppDeps, buildApp } from "../../src/app.ts";
 import { type Config, defaultConfig } from "../../src/config.ts";
 import { TestClock } from "./clock.ts";
@@ -52,8 +52,12 @@ export function useServers(dialect: DialectName) {
     await database?.drop();
   });
 
-  async function start(overrides: Partial<Config> = {}, deps: AppDeps = {}): Promise<TestServer> {
-    const sink = await new MailSink().start();
+  async function start(
+    overrides: Partial<Config> = {},
+    deps: AppDeps = {},
+    sinkOptions: { smtpUtf8?: boolean } = {},
+  ): Promise<TestServer> {
+    const sink = await new MailSink().start(sinkOptions);
     const clock = deps.clock instanceof TestClock ? deps.clock : new TestClock();
     const log: string[] = [];
     const logStream = new Writable({
@@ -71,6 +75,10 @@ export function useServers(dialect: DialectName) {
       smtpGreetingTimeoutMs: 1000,
       smtpSocketTimeoutMs: 2000,
       mailRetryFirstDelayMs: 50,
+      mailQueuePollMs: 20,
+      // Every test signs in from 127.0.0.1, one client network, on one clock that starts at the
+      // same moment; the tests of the mail budgets set their own.
+      mailPerHour: 100_000,
       port: 0,
       ...overrides,
     });
@@ -123,4 +131,18 @@ let counter = 0;
 /** An address no other test in the file uses. */
 export function uniqueEmail(tag = "user"): string {
   return `${tag}.${process.pid}.${++counter}@example.com`;
+}
+
+/**
+ * Checks a refusal of "too many": its Retry-After header and its body's `retryAfter` both say
+ * to wait `seconds`, the time until the limit that refused lets the same request through.
+ */
+export function expectTooMany(answer: Answer, seconds: number): void {
+  expect({ status: answer.status, retryAfter: answer.headers.get("retry-after"), body: answer.body }).toEqual(
+    {
+      status: 429,
+      retryAfter: String(seconds),
+      body: { error: "Muitas tentativas. Tente mais tarde.", retryAfter: seconds },
+    },
+  );
 }

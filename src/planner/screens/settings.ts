@@ -1,14 +1,16 @@
 // The settings sheet, opened from the gear of the top bar: appearance, the cloud account and
-// backup, reminders, Trello and the new-week reset.
+// backup, the data as a file, reminders, Trello and the new-week reset.
 import type { Cloud } from "../../shared/cloud/index";
 import { h } from "../../shared/ui/dom";
 import { busy, type IconName, UI } from "../../shared/ui/index";
 import { closeSheet, openSheet } from "../../shared/ui/sheet";
+import { exportFile, importFile } from "../file-transfer";
 import type { ScreenContext } from "./context";
 import { startNewWeek } from "./new-week";
 import { exactAlarmNote } from "./reminder-banner";
 import "./settings.css";
 import { trelloSheet } from "./trello-sheet";
+import { loadVersions, versionsSheet } from "./versions-sheet";
 
 const RESET_QUESTION =
   "Começar uma nova semana? A semana atual fica guardada em Semanas anteriores, na aba Revisão. Tarefas, objetivos, obrigações, decisões e a revisão recomeçam em branco; os projetos e as tarefas que se repetem continuam.";
@@ -80,10 +82,59 @@ function accountSection(ctx: SettingsContext, stillOpen: () => boolean): HTMLEle
       }),
       button("Restaurar", "download", "secondary", (b) => void busy(b, "Aguarde…", () => cloud.restore())),
     ),
+    button(
+      "Versões anteriores",
+      null,
+      "secondary set-wide",
+      // Opened once the button has the keyboard back, so that closing the list returns it there.
+      (b) =>
+        void busy(b, "Aguarde…", () => loadVersions(cloud, ctx.toast)).then(
+          (versions) => versions && stillOpen() && versionsSheet(cloud, versions),
+        ),
+    ),
     button("Sair da conta", null, "plain set-wide", () => {
       closeSheet();
       void cloud.logout();
     }),
+    button("Excluir conta", "trash", "alert set-wide", (b) => {
+      void busy(b, "Aguarde…", () => cloud.deleteAccount()).then((deleted) => {
+        if (deleted) closeSheet();
+      });
+    }),
+  );
+}
+
+function fileSection(ctx: SettingsContext): HTMLElement {
+  const { platform } = ctx.planner;
+  // No type filter: on a phone the chooser would grey out a good file that a mail or a drive
+  // labelled as plain text, and a file of another kind is refused with the reason anyway.
+  const chooser: HTMLInputElement = h("input", {
+    // Out of sight: the button opens it.
+    attrs: { type: "file", hidden: true },
+    on: {
+      change: () => {
+        const file = chooser.files?.[0];
+        // Cleared so that choosing the same file again, after fixing it, is a change too.
+        chooser.value = "";
+        if (file) void busy(importButton, "Aguarde…", () => importFile(platform, file, ctx.toast));
+      },
+    },
+  });
+  const importButton = button("Importar arquivo", "upload", "secondary", () => chooser.click());
+  return section(
+    "Arquivo",
+    h(
+      "div",
+      { class: "set-files" },
+      button(
+        "Exportar arquivo",
+        "download",
+        "secondary",
+        (b) => void busy(b, "Aguarde…", () => exportFile(platform, ctx.toast)),
+      ),
+      importButton,
+    ),
+    chooser,
   );
 }
 
@@ -104,6 +155,7 @@ export function settingsSheet(ctx: SettingsContext): void {
       UI.themeSwitch(),
     ),
     accountSection(ctx, () => panel.isConnected),
+    fileSection(ctx),
     section(
       "Lembretes",
       button(

@@ -15,9 +15,11 @@ export interface Backups {
   readBackup(): Promise<{ updatedAt: number; data: unknown } | null>;
   /**
    * Writes the family's texts from the snapshot (anything else in it is ignored; family keys it
-   * lacks stay as they are), then reloads the page so the planner starts from them.
+   * lacks stay as they are), then reloads the page so the planner starts from them. `earlier`:
+   * the snapshot is an earlier version, not the account's current backup, so the device now
+   * differs from that backup and the next automatic check sends it.
    */
-  applySnapshot(data: unknown, updatedAt: number): void;
+  applySnapshot(data: unknown, updatedAt: number, earlier?: boolean): void;
   /** The first-sign-in step, then `then` unless the device is about to reload. */
   afterSignIn(then?: () => void): Promise<void>;
   /**
@@ -71,7 +73,7 @@ export function createBackups(account: Account): Backups {
     return { updatedAt: answer.updatedAt as number, data: answer.data };
   }
 
-  function applySnapshot(data: unknown, updatedAt: number): void {
+  function applySnapshot(data: unknown, updatedAt: number, earlier = false): void {
     if (typeof data === "object" && data !== null) {
       for (const [key, text] of Object.entries(data)) {
         if (!isUserData(key) || typeof text !== "string") continue;
@@ -82,8 +84,10 @@ export function createBackups(account: Account): Backups {
         }
       }
     }
-    // The device now holds this backup: the next check has nothing to send.
-    account.updateMeta({ lastHash: localHash(), lastBackup: updatedAt });
+    // The device now holds this backup: the next check has nothing to send. An earlier version
+    // is not what the account holds now; no hash is ever empty, so the next check sends it,
+    // and the last backup stays the one the account really has.
+    account.updateMeta(earlier ? { lastHash: "" } : { lastHash: localHash(), lastBackup: updatedAt });
     reloading = true;
     // On the phone the writes above reach disk asynchronously; reloading before they have would
     // leave half of the backup restored.

@@ -4,10 +4,13 @@ import { webApi } from "../../config";
 import type { Platform } from "../../platform/ports";
 import { type Answer, type CloudSummary, createAccount } from "./account";
 import { createBackups } from "./backup";
+import { deleteAccount } from "./deletion";
 import { restore } from "./restore";
 import { createSignIn } from "./signin";
+import { type BackupVersion, listVersions, restoreVersion } from "./versions";
 
 export type { CloudSummary } from "./account";
+export type { BackupVersion } from "./versions";
 
 export interface CloudOptions {
   platform: Platform;
@@ -32,6 +35,15 @@ export interface Cloud {
   /** A backup with messages; resolves when it has ended and never fails. */
   backup(): Promise<void>;
   restore(): Promise<void>;
+  /** The account's backups, the current one and the kept versions, newest first; fails with the server's message. */
+  versions(): Promise<BackupVersion[]>;
+  /** Asks as `restore` does, then brings that version to this device and reloads. */
+  restoreVersion(version: BackupVersion): Promise<void>;
+  /**
+   * Asks, deletes the account and its backups on the server and signs this device out, keeping
+   * its data; true when done. A failure is told and leaves the user signed in.
+   */
+  deleteAccount(): Promise<boolean>;
   setAuto(on: boolean): void;
   /**
    * Reads the sign-in token and starts the automatic backup checks; with no server address it
@@ -58,6 +70,9 @@ export function createCloud({ platform, app, base = webApi, show }: CloudOptions
     logout: signIn.logout,
     backup: () => backups.backup(false),
     restore: () => restore(account, backups, signIn.login),
+    versions: () => listVersions(account),
+    restoreVersion: (version) => restoreVersion(account, backups, version),
+    deleteAccount: () => deleteAccount(account),
     setAuto: backups.setAuto,
     async start() {
       if (!account.enabled) return;

@@ -2,6 +2,14 @@
 import { type Account, errorText } from "./account";
 import type { Backups } from "./backup";
 
+/** The question every restore asks, with the backup's full local date and time. */
+export function confirmRestore(account: Account, updatedAt: number): Promise<boolean> {
+  const when = new Date(updatedAt).toLocaleString("pt-BR");
+  return account.platform.dialog.confirm(
+    `Restaurar o backup de ${when}? Os dados deste aparelho serão substituídos pelos da nuvem.`,
+  );
+}
+
 /** Signs in first when needed, with the restore as what follows. */
 export async function restore(
   account: Account,
@@ -18,11 +26,7 @@ export async function restore(
       account.show("Ainda não há backup na sua conta");
       return;
     }
-    const when = new Date(stored.updatedAt).toLocaleString("pt-BR");
-    const yes = await account.platform.dialog.confirm(
-      `Restaurar o backup de ${when}? Os dados deste aparelho serão substituídos pelos da nuvem.`,
-    );
-    if (!yes) return;
+    if (!(await confirmRestore(account, stored.updatedAt))) return;
     backups.applySnapshot(stored.data, stored.updatedAt);
     account.show("Backup restaurado");
   } catch (e) {

@@ -22,6 +22,16 @@ export function ipKey(ip: string): string {
 }
 
 /**
+ * The client network an address belongs to: an IPv4 /24, an IPv6 /64. Limits meant to stop one
+ * network from spending what every other network shares are counted under this key.
+ */
+export function networkKey(ip: string): string {
+  const key = ipKey(ip);
+  const v4 = /^(\d+\.\d+\.\d+)\.\d+$/.exec(key);
+  return v4 ? `${v4[1]}.0/24` : key;
+}
+
+/**
  * A sliding-window count per key, in this process's memory: per-IP limits may differ between
  * instances, while the limits that guard an account live in the database. Runs on the
  * injected clock so windows move with it.
@@ -36,18 +46,21 @@ export class SlidingWindowLimiter {
     private readonly clock: Clock,
   ) {}
 
-  /** Counts one hit; false when the key has used its allowance. */
-  hit(key: string): boolean {
+  /**
+   * Counts one hit and returns 0; or, when the key has used its allowance, counts nothing and
+   * returns how long until the oldest hit leaves the window (ms).
+   */
+  hit(key: string): number {
     const now = this.clock.now();
     if (++this.calls % 1000 === 0) this.sweep(now);
     const recent = (this.hits.get(key) ?? []).filter((at) => at > now - this.windowMs);
     if (recent.length >= this.limit) {
       this.hits.set(key, recent);
-      return false;
+      return recent[recent.length - this.limit]! + this.windowMs - now;
     }
     recent.push(now);
     this.hits.set(key, recent);
-    return true;
+    return 0;
   }
 
   // Forgets keys whose hits have all left the window, so memory follows active clients only.
