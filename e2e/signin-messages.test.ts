@@ -113,12 +113,10 @@ describeE2E("the sign-in sheet's messages", (app) => {
     await openSignIn(page, address);
     await sheet(page).getByRole("button", { name: "Trocar e-mail" }).click();
     await page.getByRole("button", { name: "Receber código" }).click();
-    // Until the server names the wait in its answer, the page shows the server's own message.
+    // The server names the wait (Retry-After, exposed to the page) and the page words it.
     await expect
       .poll(() => note(page).textContent())
-      .toMatch(
-        /^(Aguarde (\d+ segundos|1 segundo|1 minuto) para pedir outro código\.|Muitas tentativas\. Tente mais tarde\.)$/,
-      );
+      .toMatch(/^Aguarde (\d+ segundos|1 minuto) para pedir outro código\.$/);
   });
 
   it.each([

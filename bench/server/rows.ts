@@ -1,7 +1,29 @@
 // The account server's bench figures as rows of the report, each beside the baseline it was
 // measured against in the same run, its target and whether it was met.
 import type { Row } from "../report.ts";
-import type { DialectFigures } from "./run.ts";
+import type { LoadResult } from "./load.ts";
+import type { MixedResult } from "./mixed.ts";
+
+/** What one database's run measured. */
+export interface Serial {
+  writesPerSecond: number;
+  p50: number;
+  p99: number;
+}
+
+export interface DialectFigures {
+  serial: Serial;
+  closedLoop: LoadResult;
+  throughputRatio: number;
+  fixedRate: number;
+  atRate: LoadResult;
+  bareAtRate: LoadResult;
+  p99Baseline: number;
+  p99Ratio: number;
+  mixed: MixedResult;
+  bareMixed: MixedResult;
+  nested: { server: number; bare: number };
+}
 
 const ms = (n: number) => `${n.toFixed(1)} ms`;
 

@@ -14,13 +14,12 @@ import { printTable } from "../report.ts";
 import { makeAccounts, plannerSnapshot } from "./accounts.ts";
 import { startBareServer } from "./bare.ts";
 import type { LoadResult } from "./load.ts";
-import type { MixedResult } from "./mixed.ts";
 import {
   remoteMixedLoad as mixedLoad,
   remotePacedLoad as pacedLoad,
   remotePutLoad as putLoad,
 } from "./remote.ts";
-import { figureRows } from "./rows.ts";
+import { type DialectFigures, figureRows, type Serial } from "./rows.ts";
 
 // Figures of the account server, each against a baseline measured in this same run.
 const CONNECTIONS = 10;
@@ -39,26 +38,6 @@ const nestedBody = `{"device":"x","data":{},"x":${"[".repeat(100_000)}${"]".repe
   " ",
 );
 const pgUrl = process.env.TEST_DATABASE_URL || process.env.DATABASE_URL || "";
-
-interface Serial {
-  writesPerSecond: number;
-  p50: number;
-  p99: number;
-}
-
-export interface DialectFigures {
-  serial: Serial;
-  closedLoop: LoadResult;
-  throughputRatio: number;
-  fixedRate: number;
-  atRate: LoadResult;
-  bareAtRate: LoadResult;
-  p99Baseline: number;
-  p99Ratio: number;
-  mixed: MixedResult;
-  bareMixed: MixedResult;
-  nested: { server: number; bare: number };
-}
 
 const percentile = (sorted: number[], q: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;

@@ -24,6 +24,8 @@ export type ReviewText = "bom" | "melhorar" | "aprend" | "prox";
 /** What a commit changed: one record (the screen patches its row), or more (it redraws). */
 export type Change =
   | { kind: "task"; op: RecordOp; day: number; i: number }
+  /** Task `i` of `day` left it for the end of day `to`, where it is task `j`. */
+  | { kind: "taskMove"; day: number; i: number; to: number; j: number }
   | { kind: "record"; op: RecordOp; list: RecordList; i: number }
   /** Record `from` now stands at `to`; the records between moved one place towards `from`. */
   | { kind: "move"; list: RecordList; from: number; to: number }
@@ -35,6 +37,8 @@ export type Change =
   | { kind: "tab" }
   | { kind: "day" }
   | { kind: "notif" }
+  /** The screen became wide enough for the whole week side by side, or stopped being so. */
+  | { kind: "layout" }
   /** The calendar moved to another day while the planner was open. */
   | { kind: "today" }
   /** The new-week reset; `prev` is what it replaced, put back when storage refuses the reset. */
@@ -58,6 +62,7 @@ export type Change =
 export function fieldsOf(change: Change): readonly (StoredField | KeptField)[] {
   switch (change.kind) {
     case "task":
+    case "taskMove":
       return ["week"];
     case "record":
     case "move":
@@ -146,6 +151,11 @@ export const transitions = {
     return { kind: "today" };
   },
 
+  setWide(s: PlannerState, wide: boolean): Change {
+    s.wide = wide;
+    return { kind: "layout" };
+  },
+
   setNotifPerm(s: PlannerState, perm: NotifPerm): Change {
     s.notifPerm = perm;
     return { kind: "notif" };
@@ -173,6 +183,27 @@ export const transitions = {
       return { kind: "task", op: "add", day, i: list.length - 1 };
     }
     return { kind: "task", day, ...saveInto(list, at.i, copy, at.opened) };
+  },
+
+  /**
+   * The edit of task `i` saved on another day: it leaves `day` and goes, every field as edited,
+   * to the end of day `to` (which shows it in time order). When the slot no longer holds the
+   * task as it was opened, the edit is kept as a new task on day `to` and nothing is removed.
+   */
+  moveTask(
+    s: PlannerState,
+    day: number,
+    copy: WeekTask,
+    at: { i: number; opened: Opened },
+    to: number,
+  ): Change {
+    if (to === day) return transitions.saveTask(s, day, copy, at);
+    const target = s.week[to];
+    if (!target || !s.week[day]) return { kind: "none" };
+    const removed = removeFrom(s.week[day], at.i, at.opened);
+    target.push(copy);
+    const j = target.length - 1;
+    return removed ? { kind: "taskMove", day, i: at.i, to, j } : { kind: "task", op: "add", day: to, i: j };
   },
 
   deleteTask(s: PlannerState, day: number, i: number, before: Opened): Change {

@@ -5,9 +5,9 @@ import type { Dialect } from "../db/connect.ts";
 import { lockForTransaction } from "../db/locks.ts";
 import type { Database } from "../db/schema.ts";
 import { AppError, tooMany } from "../errors.ts";
-import { ipKey, networkKey, SlidingWindowLimiter } from "../http/ip-limiter.ts";
 import type { MailQueue } from "../mail/queue.ts";
 import { normaliseEmail } from "./email.ts";
+import { ipKey, networkKey, SlidingWindowLimiter } from "./ip-limiter.ts";
 import type { AuthRepository } from "./repository.ts";
 import { codeDigest, newCode, newId, newToken, sameDigest, TOKEN_PATTERN, tokenDigest } from "./secrets.ts";
 

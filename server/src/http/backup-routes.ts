@@ -1,10 +1,10 @@
 import type { FastifyInstance } from "fastify";
+import { SlidingWindowLimiter } from "../auth/ip-limiter.ts";
 import type { AuthService } from "../auth/service.ts";
 import { APP_PATTERN, type BackupService, type StoredBackup } from "../backup/service.ts";
 import type { Clock } from "../clock.ts";
 import { AppError, tooMany } from "../errors.ts";
 import type { ValidationMapper } from "./errors.ts";
-import { SlidingWindowLimiter } from "./ip-limiter.ts";
 import { type BackupBody, readBackupBody } from "./json-body.ts";
 
 declare module "fastify" {

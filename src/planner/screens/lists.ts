@@ -165,18 +165,17 @@ function listRow(ctx: ScreenContext, d: ListDesc<Rec>, rec: View<Rec>, i: number
     meta: d.meta(rec).filter((n) => n !== null),
     handle: reorderHandle(d.list, title),
     tick: () => planner.actions.tickRecord(d.list, i),
-    open: () =>
-      editRecord(
-        planner.platform.dialog,
-        "Editar",
-        i,
-        () => planner.state[d.list][i] as View<Rec>,
-        d.fields,
-        {
-          save: (copy, at) => planner.actions.saveRecord(d.list, copy, at),
-          remove: (at, before) => planner.actions.deleteRecord(d.list, at, before),
-        },
-      ),
+    open: () => editListRecord(ctx, d, i),
+  });
+}
+
+/** The editor of record `i` of a list, as its own tab opens it (the Semana tab opens it too). */
+export function editListRecord<T extends object>(ctx: ScreenContext, desc: ListDesc<T>, i: number): void {
+  const { planner } = ctx;
+  const d = desc as unknown as ListDesc<Rec>;
+  editRecord(planner.platform.dialog, "Editar", i, () => planner.state[d.list][i] as View<Rec>, d.fields, {
+    save: (copy, at) => planner.actions.saveRecord(d.list, copy, at),
+    remove: (at, before) => planner.actions.deleteRecord(d.list, at, before),
   });
 }
 
@@ -245,17 +244,20 @@ function patchLists(descs: readonly AnyDesc[]) {
   };
 }
 
+/** A tab's sections, one under the other; side by side on a wide screen, where they fit. */
+const sideBySide = (...sections: HTMLElement[]) => h("div", { class: "sections" }, sections);
+
 const OBJETIVOS = [GOALS, WEEKLY_TASKS] as const;
 const OBRIGACOES = [COMMITMENTS, DECISIONS] as const;
 
 /** The Objetivos tab: goals, weekly tasks, then the Trello button. */
 export const goalsScreen: Screen = {
-  draw: (ctx) => [genericList(ctx, GOALS), genericList(ctx, WEEKLY_TASKS), trelloButton(ctx)],
+  draw: (ctx) => [sideBySide(genericList(ctx, GOALS), genericList(ctx, WEEKLY_TASKS)), trelloButton(ctx)],
   patch: patchLists(OBJETIVOS),
 };
 
 /** The Obrigações tab: commitments, then decisions. */
 export const dutiesScreen: Screen = {
-  draw: (ctx) => [genericList(ctx, COMMITMENTS), genericList(ctx, DECISIONS)],
+  draw: (ctx) => [sideBySide(genericList(ctx, COMMITMENTS), genericList(ctx, DECISIONS))],
   patch: patchLists(OBRIGACOES),
 };

@@ -34,8 +34,11 @@ export function stTag(status: string | undefined): HTMLElement | null {
 }
 
 export interface CheckRow {
-  /** The record's index in its list: the key by which the screen finds the row again. */
-  i: number;
+  /**
+   * The record's index in its list: the key by which the screen finds the row again. A row that
+   * shows a record of another list than the screen's own names the list too ("obrigs:3").
+   */
+  i: number | string;
   ticked: boolean;
   /** Class of the whole row (the record lists strike the whole row through). */
   rowClass: string;

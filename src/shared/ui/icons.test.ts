@@ -15,6 +15,7 @@ const NAMES = [
   "check",
   "plus",
   "refresh",
+  "repeat",
   "bell",
   "checkCircle",
   "alert",
