@@ -3,7 +3,7 @@
 // the page's animation frames.
 import type { CDPSession, Locator, Page } from "playwright-core";
 import { expect, it } from "vitest";
-import { describeE2E, PHONE, readStorage } from "./harness";
+import { DESKTOP, describeE2E, PHONE, readStorage } from "./harness";
 
 const goals = (...names: string[]) =>
   JSON.stringify(names.map((obj) => ({ obj, area: "", status: "Pendente", alcancou: "" })));
@@ -134,6 +134,34 @@ describeE2E("reordering a list", (app) => {
     // The project still opens its editor from its row.
     await page.getByRole("button", { name: /^Mudança/ }).click();
     expect(await page.locator(".sheet-title").textContent()).toBe("Editar projeto");
+  });
+
+  it("drags a project across the two columns of a wide screen into another's place", async () => {
+    const page = await app.open({
+      viewport: DESKTOP,
+      storage: { "ag3-projs": projects("Site", "Curso", "Mudança", "Livro") },
+    });
+    await openTab(page, "Projetos");
+    const rows = page.locator('[data-part="list:projs"] .rows > .row');
+    const [first, second] = await rows.evaluateAll((els) =>
+      els.slice(0, 2).map((e) => {
+        const b = e.getBoundingClientRect();
+        return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+      }),
+    );
+    // Side by side: Site and Curso on the first line, Mudança and Livro under them.
+    expect(first.y).toBe(second.y);
+    const from = await middle(grip(page, "Mudança"));
+    await page.mouse.move(from.x, from.y);
+    await page.mouse.down();
+    await page.mouse.move(second.x + (from.x - first.x) / 4, second.y, { steps: 10 });
+    // Curso makes room by taking Mudança's place, down and to the left.
+    const curso = await rows.nth(1).evaluate((e) => new DOMMatrix(getComputedStyle(e).transform));
+    expect(curso.m41).toBeLessThan(0);
+    expect(curso.m42).toBeGreaterThan(0);
+    await page.mouse.up();
+    expect(await storedNames(page, "projs", "nome")).toEqual(["Site", "Mudança", "Curso", "Livro"]);
+    expect(await shown(page, "projs")).toEqual(["Site", "Mudança", "Curso", "Livro"]);
   });
 
   it("puts the row back on Escape during a drag", async () => {

@@ -1,7 +1,8 @@
 // Moving a row of a list with a pointer (mouse, touch or pen) from its handle. Pressing and
 // moving lifts the row; the rows it passes make room; the page scrolls while the pointer is
 // near the top or bottom of the visible band; releasing drops the row there. Escape, a
-// cancelled touch or the row leaving the page puts it back.
+// cancelled touch or the row leaving the page puts it back. A list is one column of rows, or
+// on a wide screen a grid of them (the projects), where the row follows the pointer both ways.
 //
 // Nothing here reorders the page: rows are only shifted by transforms while they move, and
 // the caller is told the new place, changes its data and brings the page in line itself. A
@@ -22,22 +23,35 @@ const EDGE = 48;
 const MAX_SCROLL = 16;
 const SETTLE_MS = 180;
 
+interface Point {
+  x: number;
+  y: number;
+}
+
+/** Where a row stands on the page, as laid out at the lift. */
+interface Slot {
+  left: number;
+  top: number;
+  middle: Point;
+}
+
 interface Drag {
   id: number;
   row: HTMLElement;
-  /** The pointer's page height at the press, and its last height in the window. */
-  startY: number;
-  y: number;
+  /** The pointer's page position at the press, and its last position in the window. */
+  start: Point;
+  at: Point;
   opts: DragOptions;
   lifted: boolean;
   rows: HTMLElement[];
   from: number;
   to: number;
-  /** Page height of each row's middle, as laid out at the lift. */
-  middles: number[];
-  /** How far a row moves to make room: the lifted row's height and the gap after it. */
+  slots: Slot[];
+  /** Rows side by side: the lifted row follows the pointer across as well as down. */
+  grid: boolean;
+  /** In a column, how far a row moves to make room: the lifted row's height and the gap after it. */
   step: number;
-  shifts: number[];
+  shifts: Point[];
   /** The part of the window that the sticky bars leave visible. */
   band: { top: number; bottom: number };
   /** The page's scroll when the rows were last placed. */
@@ -48,11 +62,12 @@ interface Drag {
 let drag: Drag | null = null;
 
 const px = (value: string) => Number.parseFloat(value) || 0;
-const pageY = (clientY: number) => clientY + window.scrollY;
+const onPage = (p: Point): Point => ({ x: p.x + window.scrollX, y: p.y + window.scrollY });
+const NOWHERE: Point = { x: 0, y: 0 };
 
-function setShift(el: HTMLElement, y: number): void {
-  if (y) {
-    el.style.transform = `translateY(${y}px)`;
+function setShift(el: HTMLElement, by: Point): void {
+  if (by.x || by.y) {
+    el.style.transform = `translate(${by.x}px, ${by.y}px)`;
     return;
   }
   el.style.removeProperty("transform");
@@ -73,17 +88,19 @@ export function dragRow(e: PointerEvent, handle: Element, row: HTMLElement, opts
   } catch {
     // A pointer the browser no longer tracks: the listeners on the window still hear it.
   }
+  const at = { x: e.clientX, y: e.clientY };
   drag = {
     id: e.pointerId,
     row,
-    startY: pageY(e.clientY),
-    y: e.clientY,
+    start: onPage(at),
+    at,
     opts,
     lifted: false,
     rows: [],
     from: 0,
     to: 0,
-    middles: [],
+    slots: [],
+    grid: false,
     step: 0,
     shifts: [],
     band: { top: 0, bottom: 0 },
@@ -106,11 +123,16 @@ export function cancelDrag(): void {
     stop(d);
     return;
   }
-  const seen = d.rows.map((r) => r.getBoundingClientRect().top);
+  const seen = d.rows.map(corner);
   stop(d);
   d.rows.forEach((r, k) => {
     settle(r, seen[k]);
   });
+}
+
+function corner(el: Element): Point {
+  const box = el.getBoundingClientRect();
+  return { x: box.left, y: box.top };
 }
 
 function lift(d: Drag): void {
@@ -118,13 +140,17 @@ function lift(d: Drag): void {
   d.rows = [...list.children] as HTMLElement[];
   d.from = d.to = d.rows.indexOf(d.row);
   const boxes = d.rows.map((r) => r.getBoundingClientRect());
-  d.middles = boxes.map((b) => pageY(b.top) + b.height / 2);
+  d.slots = boxes.map((b) => {
+    const { x: left, y: top } = onPage({ x: b.left, y: b.top });
+    return { left, top, middle: { x: left + b.width / 2, y: top + b.height / 2 } };
+  });
+  d.grid = boxes.some((b, k) => k > 0 && Math.abs(b.top - boxes[k - 1].top) < 1);
   const own = boxes[d.from];
   const next = boxes[d.from + 1];
   const previous = boxes[d.from - 1];
   const gap = next ? next.top - own.bottom : previous ? own.top - previous.bottom : 0;
   d.step = own.height + gap;
-  d.shifts = d.rows.map(() => 0);
+  d.shifts = d.rows.map(() => NOWHERE);
   // The sticky top bar and the tab bar say how much of the window they cover through the
   // page's scroll padding (which also keeps a focused row clear of them).
   const page = getComputedStyle(document.documentElement);
@@ -136,20 +162,48 @@ function lift(d: Drag): void {
   d.frame = requestAnimationFrame(() => scrollStep(d));
 }
 
+/** The place the lifted row, moved by `by`, would take among the rows. */
+function placeOf(d: Drag, by: Point): number {
+  const own = d.slots[d.from].middle;
+  const x = own.x + by.x;
+  const y = own.y + by.y;
+  if (!d.grid) {
+    let to = 0;
+    for (let k = 0; k < d.slots.length; k++) if (k !== d.from && d.slots[k].middle.y < y) to++;
+    return to;
+  }
+  // Side by side: the place whose middle is nearest.
+  let best = d.from;
+  let nearest = Number.POSITIVE_INFINITY;
+  d.slots.forEach(({ middle }, k) => {
+    const far = (middle.x - x) ** 2 + (middle.y - y) ** 2;
+    if (far < nearest) [best, nearest] = [k, far];
+  });
+  return best;
+}
+
+/** How far row `k` moves out of the way of a row going from `from` to `to`. */
+function shiftOf(d: Drag, k: number, to: number): Point {
+  const into = d.from < k && k <= to ? k - 1 : to <= k && k < d.from ? k + 1 : k;
+  if (into === k) return NOWHERE;
+  // In a column each row moves by the lifted row's height; in a grid, into its neighbour's place.
+  if (!d.grid) return { x: 0, y: into < k ? -d.step : d.step };
+  return { x: d.slots[into].left - d.slots[k].left, y: d.slots[into].top - d.slots[k].top };
+}
+
 /** The lifted row under the pointer, and every row it has passed shifted out of its way. */
 function follow(d: Drag): void {
   d.scrolled = window.scrollY;
-  const dy = pageY(d.y) - d.startY;
-  setShift(d.row, dy);
-  const middle = d.middles[d.from] + dy;
-  let to = 0;
-  for (let k = 0; k < d.rows.length; k++) if (k !== d.from && d.middles[k] < middle) to++;
+  const now = onPage(d.at);
+  const by = { x: d.grid ? now.x - d.start.x : 0, y: now.y - d.start.y };
+  setShift(d.row, by);
+  const to = placeOf(d, by);
   if (to === d.to) return;
   d.to = to;
   for (let k = 0; k < d.rows.length; k++) {
     if (k === d.from) continue;
-    const shift = d.from < k && k <= to ? -d.step : to <= k && k < d.from ? d.step : 0;
-    if (shift !== d.shifts[k]) {
+    const shift = shiftOf(d, k, to);
+    if (shift.x !== d.shifts[k].x || shift.y !== d.shifts[k].y) {
       d.shifts[k] = shift;
       setShift(d.rows[k], shift);
     }
@@ -163,7 +217,8 @@ function scrollStep(d: Drag): void {
     return;
   }
   const { top, bottom } = d.band;
-  const into = d.y < top + EDGE ? -(top + EDGE - d.y) : d.y > bottom - EDGE ? d.y - (bottom - EDGE) : 0;
+  const y = d.at.y;
+  const into = y < top + EDGE ? -(top + EDGE - y) : y > bottom - EDGE ? y - (bottom - EDGE) : 0;
   if (into) window.scrollBy(0, Math.round(MAX_SCROLL * Math.max(-1, Math.min(1, into / EDGE))));
   // Scrolled by this loop or by the user (a wheel, a second finger): the row stays under the pointer.
   if (window.scrollY !== d.scrolled) follow(d);
@@ -173,9 +228,10 @@ function scrollStep(d: Drag): void {
 function onMove(e: PointerEvent): void {
   const d = drag;
   if (!d || e.pointerId !== d.id) return;
-  d.y = e.clientY;
+  d.at = { x: e.clientX, y: e.clientY };
   if (!d.lifted) {
-    if (Math.abs(pageY(d.y) - d.startY) < LIFT_AT) return;
+    const now = onPage(d.at);
+    if (Math.hypot(now.x - d.start.x, now.y - d.start.y) < LIFT_AT) return;
     lift(d);
   }
   e.preventDefault();
@@ -190,7 +246,7 @@ function onUp(e: PointerEvent): void {
     return;
   }
   const list = d.row.parentElement;
-  const seen = d.row.getBoundingClientRect().top;
+  const seen = corner(d.row);
   const { from, to } = d;
   stop(d);
   if (to === from) {
@@ -224,7 +280,7 @@ function stop(d: Drag): void {
   window.removeEventListener("lostpointercapture", onCancel, true);
   window.removeEventListener("keydown", onKey, true);
   cancelAnimationFrame(d.frame);
-  for (const r of d.rows) setShift(r, 0);
+  for (const r of d.rows) setShift(r, NOWHERE);
   d.row.parentElement?.classList.remove("sorting");
   d.row.classList.remove("lifted");
   document.documentElement.classList.remove("dragging");
@@ -232,11 +288,12 @@ function stop(d: Drag): void {
 }
 
 /** Moves a row from where it was seen to where it now stands, unless motion is unwelcome. */
-function settle(el: HTMLElement, seenTop: number): void {
+function settle(el: HTMLElement, seen: Point): void {
   if (!el.isConnected || window.matchMedia("(prefers-reduced-motion: reduce)").matches) return;
-  const dy = seenTop - el.getBoundingClientRect().top;
-  if (Math.abs(dy) < 1) return;
-  el.animate([{ transform: `translateY(${dy}px)` }, { transform: "none" }], {
+  const now = corner(el);
+  const by = { x: seen.x - now.x, y: seen.y - now.y };
+  if (Math.abs(by.x) < 1 && Math.abs(by.y) < 1) return;
+  el.animate([{ transform: `translate(${by.x}px, ${by.y}px)` }, { transform: "none" }], {
     duration: SETTLE_MS,
     easing: "cubic-bezier(0.2, 0.7, 0.3, 1)",
   });
