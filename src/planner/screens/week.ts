@@ -18,6 +18,7 @@ import {
   type WeekTask,
 } from "../model";
 import type { View } from "../planner";
+import { drawnRows, inChunks } from "./chunks";
 import { replacePart, type Screen, type ScreenContext, swap } from "./context";
 import { type AgendaItem, agendaByDay, agendaKey, agendaRow, agendaSection } from "./day-agenda";
 import { editSheet, type FieldSpec } from "./editor";
@@ -264,14 +265,13 @@ function taskRow(ctx: ScreenContext, d: number, { rec, i }: Entry): HTMLElement 
 const dayEntries = (ctx: ScreenContext, d: number) => sortByTime(filled(ctx.planner.state.week[d]));
 
 /** The chosen day's heading, on a phone. */
-function dayHead(ctx: ScreenContext, d: number, tasks: Entry[]): HTMLElement {
+function dayHead(ctx: ScreenContext, d: number, done: number, total: number): HTMLElement {
   const name = DAYS[d];
-  const done = tasks.reduce((n, e) => (e.rec.status === "Feito" ? n + 1 : n), 0);
   return h(
     "div",
     { class: "sec-head", attrs: { "data-part": "day-head" } },
     h("h2", { class: "sec-title", text: d === ctx.planner.today() ? `${name} · hoje` : name }),
-    tasks.length ? h("span", { class: "count", text: `${done} de ${tasks.length} feitas` }) : null,
+    total ? h("span", { class: "count", text: `${done} de ${total} feitas` }) : null,
   );
 }
 
@@ -283,7 +283,7 @@ function dayList(ctx: ScreenContext, d: number, tasks: Entry[]): HTMLElement {
   return h(
     "div",
     { class: "rows", attrs: { "data-part": part } },
-    tasks.map((e) => taskRow(ctx, d, e)),
+    inChunks(tasks.map((e) => taskRow(ctx, d, e))),
   );
 }
 
@@ -292,7 +292,7 @@ function oneDay(ctx: ScreenContext, agenda: Agenda): Node[] {
   const tasks = dayEntries(ctx, d);
   return [
     dayStrip(ctx, d, ctx.planner.today(), agenda),
-    dayHead(ctx, d, tasks),
+    dayHead(ctx, d, doneOf(tasks), tasks.length),
     dayList(ctx, d, tasks),
     addButton("Adicionar tarefa", () => addTask(ctx, d)),
     agendaSection(ctx, d, agenda[d]),
@@ -342,12 +342,13 @@ function renderWeek(ctx: ScreenContext): Node[] {
 }
 
 /** Whether the drawn rows show exactly these tasks, in this order. */
-function drawnInOrder(list: Element | null, tasks: Entry[]): boolean {
-  const rows = list?.children ?? [];
-  return (
-    rows.length === tasks.length && tasks.every((e, k) => (rows[k] as HTMLElement).dataset.i === String(e.i))
-  );
+function drawnInOrder(list: Element, tasks: Entry[]): boolean {
+  const rows = drawnRows(list);
+  return rows.length === tasks.length && tasks.every((e, k) => rows[k].dataset.i === String(e.i));
 }
+
+const doneOf = (tasks: readonly { rec: View<WeekTask> }[]) =>
+  tasks.reduce((n, e) => (e.rec.status === "Feito" ? n + 1 : n), 0);
 
 /**
  * Brings day `d`'s tasks up to date, when the day is drawn. A tick, or an edit that leaves the
@@ -361,17 +362,24 @@ function patchDay(
 ): void {
   const list = content.querySelector(`[data-part="day:${d}"]`);
   if (!list) return;
+  const row = one && list.querySelector(`[data-i="${one.i}"]`);
+  const rec = one && ctx.planner.state.week[d][one.i];
+  // A tick keeps the time, so the order too: the row changes where it stands, and the
+  // heading's count needs no sorting of the day.
+  if (one?.op === "tick" && row && rec) {
+    const present = filled(ctx.planner.state.week[d]);
+    if (!ctx.planner.state.wide)
+      replacePart(content, "day-head", dayHead(ctx, d, doneOf(present), present.length));
+    swap(row, taskRow(ctx, d, { rec, i: one.i }));
+    return;
+  }
   const tasks = dayEntries(ctx, d);
-  if (!ctx.planner.state.wide) replacePart(content, "day-head", dayHead(ctx, d, tasks));
-  if (one) {
-    const row = list.querySelector(`[data-i="${one.i}"]`);
-    const entry = tasks.find((e) => e.i === one.i);
-    // A tick keeps the time, so the order too; an edit may move the task among the others.
-    const inPlace = one.op === "tick" || (one.op === "edit" && drawnInOrder(list, tasks));
-    if (row && entry && inPlace) {
-      swap(row, taskRow(ctx, d, entry));
-      return;
-    }
+  if (!ctx.planner.state.wide) replacePart(content, "day-head", dayHead(ctx, d, doneOf(tasks), tasks.length));
+  // An edit that leaves the order as drawn changes one row too; anything else the day's list.
+  const entry = one && tasks.find((e) => e.i === one.i);
+  if (one?.op === "edit" && row && entry && drawnInOrder(list, tasks)) {
+    swap(row, taskRow(ctx, d, entry));
+    return;
   }
   replacePart(content, `day:${d}`, dayList(ctx, d, tasks));
 }
