@@ -1,6 +1,7 @@
 // The frame every screen is drawn in: the top bar, the current tab's content and the tab bar.
 // A change that names its records is patched into the drawn screen by the tab's own screen;
 // any other change redraws the screen from the state.
+import { announce } from "../shared/ui/announce";
 import { h, svg } from "../shared/ui/dom";
 import { UI } from "../shared/ui/index";
 import { isSheetOpen, onSheetClosed } from "../shared/ui/sheet";
@@ -8,6 +9,7 @@ import type { Change } from "./actions";
 import { BRAND } from "./brand";
 import { focusByKey, focusInside, type ScreenContext } from "./screens/context";
 import { SCREENS } from "./screens/index";
+import { statusMessage } from "./screens/status-messages";
 
 /**
  * From this width the tab bar is a rail on the left and Semana shows the seven days side by
@@ -27,6 +29,10 @@ export const TABS = [
 const shortDate = new Intl.DateTimeFormat("pt-BR", { day: "2-digit", month: "short" });
 /** "06 de jan": the pt-BR short month carries a period, which the header leaves out. */
 export const headerDate = (d: Date) => shortDate.format(d).replace(".", "");
+
+/** The page's title names the tab: the week's own on Semana, the tab's name first on the others. */
+export const pageTitle = (tab: number): string =>
+  tab === 0 ? `${BRAND.name} — ${BRAND.tagline}` : `${TABS[tab].label} — ${BRAND.name}`;
 
 export function weekRangeText(dates: readonly Date[]): string {
   return `${BRAND.name} · ${headerDate(dates[0])} – ${headerDate(dates[6])}`;
@@ -130,6 +136,7 @@ export function createShell(root: HTMLElement, opts: ShellOptions): Shell {
     // keyboard's order too, as it does on the screen.
     if (planner.state.wide) root.replaceChildren(topBar(), tabBar(), content);
     else root.replaceChildren(topBar(), content, tabBar());
+    document.title = pageTitle(planner.state.tab);
     if (key) focusByKey(root, key);
   }
 
@@ -173,6 +180,10 @@ export function createShell(root: HTMLElement, opts: ShellOptions): Shell {
   }
 
   planner.subscribe(onChange);
+  planner.subscribe((change) => {
+    const message = statusMessage(change, planner.state);
+    if (message) announce(message);
+  });
   UI.theme.onChange(() => redraw());
   // Another window's data waits while any sheet is open (a sign-in sheet too), and is drawn
   // once the last one has closed.
