@@ -3,11 +3,13 @@
 // any other change redraws the screen from the state.
 import { announce } from "../shared/ui/announce";
 import { h, svg } from "../shared/ui/dom";
+import { focusByKey, focusInside } from "../shared/ui/focus-keys";
 import { UI } from "../shared/ui/index";
 import { isSheetOpen, onSheetClosed } from "../shared/ui/sheet";
 import type { Change } from "./actions";
 import { BRAND } from "./brand";
-import { focusByKey, focusInside, type ScreenContext } from "./screens/context";
+import type { ScreenContext } from "./screens/context";
+import { keyboardAfter } from "./screens/focus-after";
 import { SCREENS } from "./screens/index";
 import { statusMessage } from "./screens/status-messages";
 
@@ -171,9 +173,12 @@ export function createShell(root: HTMLElement, opts: ShellOptions): Shell {
       case "move":
       case "list":
       case "review":
-      case "score":
+      case "score": {
+        const refocus = content ? keyboardAfter(change, content) : () => {};
         if (!content || !screen().patch(ctx, change, content)) redrawContent();
+        refocus();
         return;
+      }
       default:
         redraw();
     }

@@ -2,7 +2,7 @@
 // caller describes the form and says what saving and deleting mean.
 import type { Dialog } from "../../platform/ports";
 import { h } from "../../shared/ui/dom";
-import { closeSheet, openSheet } from "../../shared/ui/sheet";
+import { closeSheet, openSheet, sheetHeading } from "../../shared/ui/sheet";
 import { hasText } from "../model";
 
 export interface FieldSpec {
@@ -261,7 +261,7 @@ export function editSheet<T extends object>(
       );
     }
     panel.replaceChildren(
-      h("h2", { class: "sheet-title", text: title }),
+      sheetHeading(title),
       h(
         "div",
         {

@@ -233,14 +233,8 @@ function editTask(ctx: ScreenContext, d: number, i: number): void {
         planner.actions.saveTask(d, storedTask(form, rec), at);
         return;
       }
-      const moved = planner.actions.moveTask(d, storedTask(form, rec), at, to);
+      planner.actions.moveTask(d, storedTask(form, rec), at, to);
       ctx.toast(`Tarefa movida para ${DAYS[to]}`);
-      // On the whole week the task is still on the screen, in another column: the keyboard
-      // follows it there rather than staying on whatever took its place.
-      if (planner.state.wide && moved.kind === "taskMove")
-        document
-          .querySelector<HTMLElement>(`[data-part="day:${moved.to}"] [data-i="${moved.j}"] [data-key="open"]`)
-          ?.focus();
     },
     () => planner.actions.deleteTask(d, i, at.opened),
   );

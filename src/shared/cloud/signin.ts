@@ -1,7 +1,7 @@
 // Signing in with an e-mail and the 6-digit code it receives, and signing out.
 import { busy } from "../ui/busy";
 import { h } from "../ui/dom";
-import { closeSheet, openSheet } from "../ui/sheet";
+import { closeSheet, openSheet, sheetHeading } from "../ui/sheet";
 import { type Account, CloudError, errorText } from "./account";
 import type { Backups } from "./backup";
 import "./cloud.css";
@@ -119,7 +119,7 @@ export function createSignIn(account: Account, backups: Backups): SignIn {
     );
     openSheet(
       { label: "Entrar na sua conta", layer: "cloud" },
-      h("h2", { class: "sheet-title", text: "Entrar na sua conta" }),
+      sheetHeading("Entrar na sua conta", "cloud"),
       h("p", {
         class: "cloud-text",
         text: "Use seu e-mail para guardar seus dados na nuvem e usar em outros aparelhos. Enviamos um código de 6 dígitos — sem senha.",
@@ -171,7 +171,7 @@ export function createSignIn(account: Account, backups: Backups): SignIn {
     });
     openSheet(
       { label: "Digite o código", layer: "cloud" },
-      h("h2", { class: "sheet-title", text: "Digite o código" }),
+      sheetHeading("Digite o código", "cloud"),
       h(
         "p",
         { class: "cloud-text" },
