@@ -174,4 +174,37 @@ describeE2E("focus kept", (app) => {
     await sheet(page).waitFor({ state: "detached" });
     expect(await focused(row(page, "Almoço").locator(".row-main"))).toBe(true);
   });
+
+  it("reaches a row far down a long list that a redraw has not drawn again yet", async () => {
+    const goals = Array.from({ length: 60 }, (_, k) => `Meta ${k + 1}`);
+    const hour = (k: number) => `${String(8 + Math.floor(k / 6)).padStart(2, "0")}:${k % 6}0`;
+    const page = await app.open({
+      time: WEDNESDAY,
+      storage: {
+        "ag3-week": weekOf({ 2: goals.map((_, k) => weekTask(`Tarefa ${k + 1}`, { hora: hour(k) })) }),
+        "ag3-objs": JSON.stringify(goals.map((obj) => ({ obj, area: "", status: "Pendente", alcancou: "" }))),
+      },
+    });
+    const exact = (title: string) =>
+      page
+        .locator(".content .row")
+        .filter({ has: page.locator(".row-title").getByText(title, { exact: true }) })
+        .locator(".row-main");
+    // A task far down the day, edited to the day's end: the day's list is drawn again in its new order.
+    await exact("Tarefa 40").press("Enter");
+    await sheet(page).getByLabel("Horário").fill("23:50");
+    await sheet(page).getByLabel("O que fazer").press("Enter");
+    expect(await focused(exact("Tarefa 40"))).toBe(true);
+
+    await tab(page, "Objetivos").click();
+    await exact("Meta 40").press("Enter");
+    await sheet(page).getByRole("button", { name: "Excluir" }).press("Enter");
+    await exact("Meta 40").waitFor({ state: "detached" });
+    expect(await focused(exact("Meta 41"))).toBe(true);
+
+    await page.getByRole("button", { name: "Novo objetivo" }).press("Enter");
+    await sheet(page).getByLabel("Objetivo", { exact: true }).fill("Meta nova");
+    await sheet(page).getByLabel("Objetivo", { exact: true }).press("Enter");
+    expect(await focused(exact("Meta nova"))).toBe(true);
+  });
 });

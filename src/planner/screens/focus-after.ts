@@ -1,6 +1,8 @@
 // Where the keyboard goes when a change adds the row it should be on, or takes away the row it
 // was on: a saved new record's row; after a delete, the row that followed on the screen, or the
 // add button when there was none. Any other change keeps it on its own control (see `swap`).
+import { findDrawn } from "../../shared/ui/focus-keys";
+import { finishLists } from "../../shared/ui/long-list";
 import type { Change } from "../actions";
 
 /** The drawn row of record `i`: in its list's part, or on Semana's "Também neste dia" ("obrigs:3"). */
@@ -39,7 +41,8 @@ function closedUp(key: string, list: string | null, i: number): string {
 }
 
 function focusOpen(content: HTMLElement, rowSel: string, own = "open"): boolean {
-  const el = content.querySelector<HTMLElement>(
+  const el = findDrawn(
+    content,
     rowSel
       .split(",")
       .map((s) => `${s.trim()} [data-key="${own}"]`)
@@ -71,6 +74,8 @@ export function keyboardAfter(change: Change, content: HTMLElement): () => void 
   if (!free || (!added && !removed)) return () => {};
   let next: (() => void) | null = null;
   if (removed) {
+    // The row after the one that goes may be among those a long list has not drawn yet.
+    finishLists();
     const row = content.querySelector<HTMLElement>(removed.sel);
     const part = row?.closest<HTMLElement>("[data-part]");
     if (row && part && (active === document.body || !active || row.contains(active))) {
