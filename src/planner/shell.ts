@@ -2,6 +2,7 @@
 // A change that names its records is patched into the drawn screen by the tab's own screen;
 // any other change redraws the screen from the state.
 import { announce } from "../shared/ui/announce";
+import { padForBars } from "../shared/ui/clear-of-bars";
 import { h, svg } from "../shared/ui/dom";
 import { focusByKey, focusInside } from "../shared/ui/focus-keys";
 import { UI } from "../shared/ui/index";
@@ -15,9 +16,10 @@ import { statusMessage } from "./screens/status-messages";
 
 /**
  * From this width the tab bar is a rail on the left and Semana shows the seven days side by
- * side; the stylesheets switch at the same width.
+ * side; the stylesheets switch at the same width. In em, the user's text size: 1024 px at the
+ * default size, so a larger text keeps the phone's layout on a wider screen, as the days need.
  */
-export const WIDE_SCREEN = "(min-width: 1024px)";
+export const WIDE_SCREEN = "(min-width: 64em)";
 
 export const TABS = [
   { label: "Semana", icon: "calendar" },
@@ -136,8 +138,11 @@ export function createShell(root: HTMLElement, opts: ShellOptions): Shell {
     content = h("main", { class: "content" }, screen().draw(ctx));
     // On a wide screen the tab bar is the rail left of the content: it comes first in the
     // keyboard's order too, as it does on the screen.
-    if (planner.state.wide) root.replaceChildren(topBar(), tabBar(), content);
-    else root.replaceChildren(topBar(), content, tabBar());
+    const top = topBar();
+    const tabs = tabBar();
+    if (planner.state.wide) root.replaceChildren(top, tabs, content);
+    else root.replaceChildren(top, content, tabs);
+    padForBars(top, tabs);
     document.title = pageTitle(planner.state.tab);
     if (key) focusByKey(root, key);
   }
