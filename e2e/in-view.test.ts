@@ -30,11 +30,13 @@ const placeOfFocus = (page: Page) =>
   });
 
 describeE2E("nothing the keyboard reaches is under the bars", (app) => {
-  for (const [layout, viewport] of [
-    ["phone", PHONE],
-    ["wide", DESKTOP],
+  for (const [layout, viewport, fonts] of [
+    ["phone", PHONE, [16, 32]],
+    ["wide", DESKTOP, [16, 32]],
+    // The top bar is taller there: the week's dates go on a second line.
+    ["320 px", { width: 320, height: 640 }, [16]],
   ] as const) {
-    for (const font of [16, 32]) {
+    for (const font of fonts) {
       it(`every control of Semana and Revisão scrolls clear of both bars (${layout}, ${font} px text)`, async () => {
         const page = await app.open({ time: WEDNESDAY, viewport, storage: STORAGE });
         await setDefaultFontSize(page, font);

@@ -23,9 +23,13 @@ const STORAGE = {
 const openTab = (page: Page, name: string) =>
   page.getByRole("navigation", { name: "Navegação" }).getByRole("button", { name }).click();
 
-/** What the layout got wrong on this screen: controls over one another, text cut, a sideways scroll. */
-const faults = (page: Page) =>
-  page.evaluate(() => {
+/**
+ * What the layout got wrong on this screen: controls over one another, text cut, a sideways
+ * scroll. A tab's label may end in an ellipsis only where the text is too large for its fifth
+ * of the bar.
+ */
+const faults = (page: Page, labelsWhole: boolean) =>
+  page.evaluate((labelsWhole) => {
     const out: string[] = [];
     const shown = (el: Element) => {
       const r = el.getBoundingClientRect();
@@ -52,12 +56,12 @@ const faults = (page: Page) =>
       }
     // Text cut: a heading, a subtitle or a title that is wider than its box.
     for (const el of document.querySelectorAll<HTMLElement>(
-      ".title, .subtitle, .row-title, .counter-l, .day-name",
+      `.title, .subtitle, .row-title, .counter-l, .day-name${labelsWhole ? ", .tab-label" : ""}`,
     ))
       if (shown(el) && el.scrollWidth > el.clientWidth + 1) out.push(`${name(el)} cut`);
     if (document.documentElement.scrollWidth > window.innerWidth) out.push("the page scrolls sideways");
     return out;
-  });
+  }, labelsWhole);
 
 describeE2E("text size", (app) => {
   it.each([
@@ -76,6 +80,7 @@ describeE2E("text size", (app) => {
     ["390 px at twice the text size", PHONE, 32],
     ["1280 px at twice the text size", DESKTOP, 32],
     ["320 px", { width: 320, height: 640 }, 16],
+    ["390 px", PHONE, 16],
   ])(
     "at %s no control runs into another, no text is cut, nothing scrolls sideways",
     async (_, viewport, font) => {
@@ -84,7 +89,7 @@ describeE2E("text size", (app) => {
       const found: Record<string, string[]> = {};
       for (const tab of TABS) {
         await openTab(page, tab);
-        found[tab] = await faults(page);
+        found[tab] = await faults(page, font === 16);
       }
       expect(found).toEqual(Object.fromEntries(TABS.map((t) => [t, []])));
     },
