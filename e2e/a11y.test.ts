@@ -6,6 +6,7 @@ import { createRequire } from "node:module";
 import type { Page } from "playwright-core";
 import { expect, it } from "vitest";
 import { DESKTOP, describeE2E, PHONE } from "./harness";
+import { setDefaultFontSize } from "./text-size";
 
 // Evaluated, not added as a script tag: the page's content policy refuses inline scripts.
 const AXE = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
@@ -174,6 +175,33 @@ describeE2E("accessibility and looks", (app) => {
       found["new-week prompt"] = await scan(page);
       await page.evaluate(() => window.scrollTo(0, 0));
       await page.screenshot({ path: `test-results/new-week-${scheme}-desktop.png` });
+      for (const [where, list] of Object.entries(found)) expect(list, where).toEqual([]);
+    });
+
+    it(`has no serious or critical violation on any tab in forced colours, at twice the text size and at 320 px, ${scheme}`, async () => {
+      const found: Record<string, string[]> = {};
+      for (const [name, viewport, font, forced] of [
+        ["forced colours 390", PHONE, 16, true],
+        ["forced colours 1280", DESKTOP, 16, true],
+        ["32 px text 390", PHONE, 32, false],
+        ["32 px text 1280", DESKTOP, 32, false],
+        ["320", { width: 320, height: 640 }, 16, false],
+      ] as const) {
+        const page = await app.open({
+          time: WEDNESDAY,
+          viewport,
+          colorScheme: scheme,
+          storage: { ...WITH_PAST, "ui-theme": scheme },
+        });
+        await page.emulateMedia({ reducedMotion: "reduce", forcedColors: forced ? "active" : "none" });
+        await setDefaultFontSize(page, font);
+        for (const t of TABS) {
+          await openTab(page, t);
+          found[`${t} ${name}`] = await scan(page);
+          await page.screenshot({ path: `test-results/tab-${t}-${scheme}-${name.replaceAll(" ", "-")}.png` });
+        }
+        await page.context().close();
+      }
       for (const [where, list] of Object.entries(found)) expect(list, where).toEqual([]);
     });
   }

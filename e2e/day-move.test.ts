@@ -195,6 +195,6 @@ describeE2E("the day's whole agenda", (app) => {
     const row = page
       .getByRole("region", { name: "Compromissos" })
       .locator(".row", { hasText: "Pagar o aluguel" });
-    expect(await row.locator(".check").getAttribute("aria-pressed")).toBe("true");
+    expect(await row.locator(".check").getAttribute("aria-label")).toBe("Desmarcar");
   });
 });

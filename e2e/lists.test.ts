@@ -9,8 +9,9 @@ const stored = async (page: Page, key: string) => JSON.parse((await readStorage(
 const tab = (page: Page, name: string) => page.getByRole("navigation").getByRole("button", { name }).click();
 const section = (page: Page, title: string) => page.getByRole("region", { name: title });
 /** A row's check box: the button named by the row's text that carries the check class. */
+/** A row's check box, by the row's text: its name says what a tap does, the text describes it. */
 const box = (page: Page, title: string, name: string) =>
-  section(page, title).getByRole("button", { name, exact: true }).and(page.locator(".check"));
+  section(page, title).locator(".row", { hasText: name }).locator(".check");
 const metaOf = (page: Page, title: string) =>
   section(page, title)
     .locator(".row-main")
@@ -48,7 +49,7 @@ describeE2E("the record lists", (app) => {
     ]);
   });
 
-  it("ticks a goal in progress to done, struck through, then back to pending; the box is named by the goal", async () => {
+  it("ticks a goal in progress to done, struck through, then back to pending; the box is named by what a tap does", async () => {
     const page = await app.open({
       time: WEDNESDAY,
       storage: {
@@ -64,11 +65,11 @@ describeE2E("the record lists", (app) => {
     expect(await goals.locator(".sec-head .count").textContent()).toBe("1");
     expect(await metaOf(page, "Objetivos da semana")).toEqual([[":Trabalho", "tag prog:Em andamento"]]);
     const check = box(page, "Objetivos da semana", "Fechar contrato");
-    expect(await check.getAttribute("aria-pressed")).toBe("false");
+    expect(await check.getAttribute("aria-label")).toBe("Concluir");
     await check.click();
     expect((await stored(page, "objs"))[2].status).toBe("Feito");
     expect(await goals.locator(".row.done").count()).toBe(1);
-    expect(await check.getAttribute("aria-pressed")).toBe("true");
+    expect(await check.getAttribute("aria-label")).toBe("Desmarcar");
     await check.click();
     expect((await stored(page, "objs"))[2].status).toBe("Pendente");
     expect(await goals.locator(".row.done").count()).toBe(0);
@@ -132,7 +133,7 @@ describeE2E("the record lists", (app) => {
       ["tag:Qui", "tag hi:Urgente"],
     ]);
     const done = box(page, "Compromissos", "Só dia");
-    expect(await done.getAttribute("aria-pressed")).toBe("true");
+    expect(await done.getAttribute("aria-label")).toBe("Desmarcar");
     await done.click();
     expect((await stored(page, "obrigs"))[2].feito).toBe("Não");
     await box(page, "Compromissos", "Sem dia").click();
@@ -176,9 +177,7 @@ describeE2E("the record lists", (app) => {
     await tab(page, "Obrigações");
     // 19 emoji are 38 code units; the cut keeps "ab" after them.
     expect(await metaOf(page, "Decisões a tomar")).toEqual([[":com Ana", `:${"😀".repeat(19)}ab`]]);
-    await section(page, "Decisões a tomar")
-      .getByRole("button", { name: "Mudar de plano", exact: true })
-      .click();
+    await box(page, "Decisões a tomar", "Mudar de plano").click();
     expect((await stored(page, "decs"))[0].resolvido).toBe("Sim");
     expect(await section(page, "Decisões a tomar").locator(".row.done").count()).toBe(1);
   });

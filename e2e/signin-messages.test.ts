@@ -24,14 +24,20 @@ async function openSignIn(page: Page, address: string) {
   await page.getByRole("button", { name: "Receber código" }).click();
 }
 
-/** The message sits right under the button and is what the entry is described by. */
-async function saidUnder(page: Page, button: string, entry: string, text: string) {
+/**
+ * The message sits right under the button and is what the entry is described by; the entry is
+ * marked invalid when the message is about what was typed, not about the connection.
+ */
+async function saidUnder(page: Page, button: string, entry: string, text: string, invalid = false) {
   await expect.poll(() => note(page).textContent()).toBe(text);
   expect(
     await note(page).evaluate((el) => (el.previousElementSibling as HTMLElement | null)?.textContent),
   ).toBe(button);
   expect(await sheet(page).getByRole("textbox", { name: entry }).getAttribute("aria-describedby")).toBe(
     await note(page).getAttribute("id"),
+  );
+  expect(await sheet(page).getByRole("textbox", { name: entry }).getAttribute("aria-invalid")).toBe(
+    invalid ? "true" : null,
   );
   await expect.poll(() => toastText(page)).toBe(text);
 }
@@ -136,6 +142,7 @@ describeE2E("the sign-in sheet's messages", (app) => {
       await page.getByRole("textbox", { name: "E-mail" }).press("End");
       await page.getByRole("textbox", { name: "E-mail" }).pressSequentially("x");
       expect(await note(page).count()).toBe(0);
+      expect(await page.getByRole("textbox", { name: "E-mail" }).getAttribute("aria-describedby")).toBe(null);
     },
   );
 
@@ -145,7 +152,7 @@ describeE2E("the sign-in sheet's messages", (app) => {
     await page.getByRole("button", { name: "Entrar com e-mail e fazer backup" }).click();
     await page.getByRole("textbox", { name: "E-mail" }).fill("ana@example");
     await page.getByRole("button", { name: "Receber código" }).click();
-    await saidUnder(page, "Receber código", "E-mail", "Digite um e-mail válido");
+    await saidUnder(page, "Receber código", "E-mail", "Digite um e-mail válido", true);
 
     const address = email("codigo");
     await page.getByRole("textbox", { name: "E-mail" }).fill(address);
@@ -153,7 +160,7 @@ describeE2E("the sign-in sheet's messages", (app) => {
     const code = sheet(page).getByRole("textbox", { name: "Código de 6 dígitos" });
     const right = await srv.lastCode(address);
     await code.fill(`${(Number(right[0]) + 1) % 10}${right.slice(1)}`);
-    await saidUnder(page, "Entrar", "Código de 6 dígitos", "Código inválido ou expirado");
+    await saidUnder(page, "Entrar", "Código de 6 dígitos", "Código inválido ou expirado", true);
     await page.screenshot({ path: "test-results/signin-wrong-code-light-390.png" });
 
     await page.route("**/auth/verify", (route) => route.abort("internetdisconnected"));

@@ -9,8 +9,9 @@ const weekWith = weekOf;
 const storedWeek = async (page: Page) => JSON.parse((await readStorage(page))["ag3-week"]);
 const tab = (page: Page, name: string) => page.getByRole("navigation").getByRole("button", { name }).click();
 const titles = (page: Page) => page.locator(".content .row-title").allTextContents();
+/** A day chip, by its day's full name (the chip's name goes on with the date). */
 const day = (page: Page, name: string) =>
-  page.getByRole("group", { name: "Dias da semana" }).getByRole("button", { name, exact: true });
+  page.getByRole("group", { name: "Dias da semana" }).getByRole("button", { name: new RegExp(`^${name},`) });
 
 describeE2E("the week screen", (app) => {
   it("draws the seven days with their dates, marks today and selects it first", async () => {
@@ -127,7 +128,7 @@ describeE2E("the week screen", (app) => {
     expect(await page.locator(".counter-n").allTextContents()).toEqual(["0", "1", "0", "1"]);
     await page.getByRole("button", { name: "Desmarcar" }).click();
     expect((await storedWeek(page))[2][0].status).toBe("Pendente");
-    expect(await page.getByRole("button", { name: "Concluir" }).getAttribute("aria-pressed")).toBe("false");
+    expect(await page.getByRole("button", { name: "Concluir" }).getAttribute("aria-pressed")).toBeNull();
   });
 
   it("adds a task to the selected day, titled with its name, keeps the day across tabs", async () => {

@@ -1,19 +1,25 @@
 // The frame every screen is drawn in: the top bar, the current tab's content and the tab bar.
 // A change that names its records is patched into the drawn screen by the tab's own screen;
 // any other change redraws the screen from the state.
+import { announce } from "../shared/ui/announce";
+import { padForBars } from "../shared/ui/clear-of-bars";
 import { h, svg } from "../shared/ui/dom";
+import { focusByKey, focusInside } from "../shared/ui/focus-keys";
 import { UI } from "../shared/ui/index";
 import { isSheetOpen, onSheetClosed } from "../shared/ui/sheet";
 import type { Change } from "./actions";
 import { BRAND } from "./brand";
-import { focusByKey, focusInside, type ScreenContext, swap } from "./screens/context";
+import { type ScreenContext, swap } from "./screens/context";
+import { keyboardAfter } from "./screens/focus-after";
 import { SCREENS } from "./screens/index";
+import { statusMessage } from "./screens/status-messages";
 
 /**
  * From this width the tab bar is a rail on the left and Semana shows the seven days side by
- * side; the stylesheets switch at the same width.
+ * side; the stylesheets switch at the same width. In em, the user's text size: 1024 px at the
+ * default size, so a larger text keeps the phone's layout on a wider screen, as the days need.
  */
-export const WIDE_SCREEN = "(min-width: 1024px)";
+export const WIDE_SCREEN = "(min-width: 64em)";
 
 export const TABS = [
   { label: "Semana", icon: "calendar" },
@@ -27,6 +33,10 @@ export const TABS = [
 const shortDate = new Intl.DateTimeFormat("pt-BR", { day: "2-digit", month: "short" });
 /** "06 de jan": the pt-BR short month carries a period, which the header leaves out. */
 export const headerDate = (d: Date) => shortDate.format(d).replace(".", "");
+
+/** The page's title names the tab: the week's own on Semana, the tab's name first on the others. */
+export const pageTitle = (tab: number): string =>
+  tab === 0 ? `${BRAND.name} — ${BRAND.tagline}` : `${TABS[tab].label} — ${BRAND.name}`;
 
 export function weekRangeText(dates: readonly Date[]): string {
   return `${BRAND.name} · ${headerDate(dates[0])} – ${headerDate(dates[6])}`;
@@ -132,6 +142,8 @@ export function createShell(root: HTMLElement, opts: ShellOptions): Shell {
     // keyboard's order too, as it does on the screen.
     if (planner.state.wide) root.replaceChildren(bars.top, bars.tabs, content);
     else root.replaceChildren(bars.top, content, bars.tabs);
+    padForBars(bars.top, bars.tabs);
+    document.title = pageTitle(planner.state.tab);
     if (key) focusByKey(root, key);
   }
 
@@ -150,6 +162,7 @@ export function createShell(root: HTMLElement, opts: ShellOptions): Shell {
     swap(bars.tabs, tabBar());
     content.replaceWith(next);
     content = next;
+    document.title = pageTitle(planner.state.tab);
     if (key) focusByKey(root, key);
   }
 
@@ -184,15 +197,22 @@ export function createShell(root: HTMLElement, opts: ShellOptions): Shell {
       case "move":
       case "list":
       case "review":
-      case "score":
+      case "score": {
+        const refocus = content ? keyboardAfter(change, content) : () => {};
         if (!content || !screen().patch(ctx, change, content)) redrawContent();
+        refocus();
         return;
+      }
       default:
         redraw();
     }
   }
 
   planner.subscribe(onChange);
+  planner.subscribe((change) => {
+    const message = statusMessage(change, planner.state);
+    if (message) announce(message);
+  });
   UI.theme.onChange(() => redraw());
   // Another window's data waits while any sheet is open (a sign-in sheet too), and is drawn
   // once the last one has closed.

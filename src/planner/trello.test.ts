@@ -114,7 +114,10 @@ describe("the button and the sheet", () => {
       "Board ID (parte da URL depois de /b/)",
     ]);
     expect(field("Token").type).toBe("password");
-    expect([...document.querySelectorAll(".sheet button")].map((b) => b.textContent)).toEqual(["Salvar"]);
+    expect([...document.querySelectorAll(".sheet button")].map((b) => b.textContent)).toEqual([
+      "Fechar",
+      "Salvar",
+    ]);
   });
 
   it.each([

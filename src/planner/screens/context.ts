@@ -1,4 +1,5 @@
 // What every screen is given, and what the shell asks of it.
+import { focusByKey, focusInside } from "../../shared/ui/focus-keys";
 import { morph } from "../../shared/ui/morph";
 import type { Change } from "../actions";
 import type { Planner } from "../planner";
@@ -39,25 +40,4 @@ export function replacePart(content: HTMLElement, name: string, next: Element): 
   if (!old) return false;
   swap(old, next);
   return true;
-}
-
-/**
- * The place of the control that has the keyboard inside `root`: its part, its row and its own
- * key, as `data-part`, `data-i` and `data-key` mark them. After a redraw, the control at the same
- * place takes the keyboard back, so a patched or redrawn screen does not drop it to the page.
- */
-export function focusInside(root: Element): string | null {
-  const el = document.activeElement;
-  if (!(el instanceof HTMLElement) || !root.contains(el) || !el.dataset.key) return null;
-  const part = el.closest<HTMLElement>("[data-part]")?.dataset.part ?? "";
-  const row = el.closest<HTMLElement>("[data-i]")?.dataset.i ?? "";
-  return JSON.stringify([part, row, el.dataset.key]);
-}
-
-export function focusByKey(scope: ParentNode, key: string): void {
-  const [part, row, own] = JSON.parse(key) as string[];
-  const sel = [part && `[data-part="${part}"]`, row && `[data-i="${row}"]`, `[data-key="${own}"]`]
-    .filter(Boolean)
-    .join(" ");
-  scope.querySelector<HTMLElement>(sel)?.focus({ preventScroll: true });
 }

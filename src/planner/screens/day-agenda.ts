@@ -65,7 +65,6 @@ export function agendaRow(ctx: ScreenContext, item: AgendaItem): HTMLElement {
     titleClass: done ? "row-title done" : "row-title",
     title: item.title,
     titleId,
-    checkAttrs: { "aria-label": done ? "Desmarcar" : "Concluir", "aria-describedby": titleId },
     meta: item.hora ? [tag(item.hora, "")] : [],
     tick: () => planner.actions.tickRecord(list, i),
     open: () =>

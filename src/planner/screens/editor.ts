@@ -2,7 +2,7 @@
 // caller describes the form and says what saving and deleting mean.
 import type { Dialog } from "../../platform/ports";
 import { h } from "../../shared/ui/dom";
-import { closeSheet, openSheet } from "../../shared/ui/sheet";
+import { closeSheet, openSheet, sheetHeading } from "../../shared/ui/sheet";
 import { hasText } from "../model";
 
 export interface FieldSpec {
@@ -141,15 +141,22 @@ export function editSheet<T extends object>(
           (f.opts ?? []).map((o) => h("option", { attrs: { value: o, selected: o === value }, text: o })),
         );
       case "range": {
-        const out = h("output", { class: "range-val", attrs: { for: id }, text: pctText(copy[f.k]) });
+        // The slider says its value as shown ("35%", not "0.35"); the figure beside it is for
+        // the eye only, not an <output> that a screen reader would announce a second time.
+        const out = h("span", {
+          class: "range-val",
+          attrs: { "aria-hidden": "true" },
+          text: pctText(copy[f.k]),
+        });
         const input = h("input", {
           id,
-          attrs: { type: "range", min: 0, max: 1, step: 0.05 },
+          attrs: { type: "range", min: 0, max: 1, step: 0.05, "aria-valuetext": pctText(copy[f.k]) },
           props: { value: String(Number(copy[f.k]) || 0) },
           on: {
             input: (e) => {
               copy[f.k] = Number((e.target as HTMLInputElement).value);
               out.textContent = pctText(copy[f.k]);
+              input.setAttribute("aria-valuetext", pctText(copy[f.k]));
             },
           },
         });
@@ -254,7 +261,7 @@ export function editSheet<T extends object>(
       );
     }
     panel.replaceChildren(
-      h("h2", { class: "sheet-title", text: title }),
+      sheetHeading(title),
       h(
         "div",
         {

@@ -139,16 +139,20 @@ describe("genericList", () => {
     return ctx;
   };
 
-  it("counts present records, draws them in stored order and names each check box by its row's text", async () => {
+  it("counts present records, draws them in stored order and names each check box by what it does, described by its row's text", async () => {
     const el = genericList(await goals(), GOALS);
     expect(el.querySelector(".sec-head .count")?.textContent).toBe("2");
     const rows = [...el.querySelectorAll(".row")];
     expect(rows.map((r) => r.querySelector(".row-title")?.textContent)).toEqual(["Um", "Dois"]);
     expect(rows.map((r) => r.classList.contains("done"))).toEqual([true, false]);
+    const boxes = rows.map((r) => r.querySelector(".check")!);
+    expect(boxes.map((b) => b.getAttribute("aria-label"))).toEqual(["Desmarcar", "Concluir"]);
+    // The name says the state already: a pressed state as well would say it twice.
+    expect(boxes.map((b) => b.hasAttribute("aria-pressed"))).toEqual([false, false]);
     for (const r of rows) {
       const box = r.querySelector(".check")!;
-      const label = el.querySelector(`#${box.getAttribute("aria-labelledby")}`);
-      expect(label?.textContent).toBe(r.querySelector(".row-title")?.textContent);
+      const description = el.querySelector(`#${box.getAttribute("aria-describedby")}`);
+      expect(description?.textContent).toBe(r.querySelector(".row-title")?.textContent);
     }
     expect(el.querySelector(".add-btn")?.textContent).toBe("Novo objetivo");
   });

@@ -160,8 +160,6 @@ function listRow(ctx: ScreenContext, d: ListDesc<Rec>, rec: View<Rec>, i: number
     titleClass: "row-title",
     title,
     titleId,
-    // The box has no text of its own; the row's text names what is ticked.
-    checkAttrs: { "aria-labelledby": titleId },
     meta: d.meta(rec).filter((n) => n !== null),
     handle: reorderHandle(d.list, title),
     tick: () => planner.actions.tickRecord(d.list, i),

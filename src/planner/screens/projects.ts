@@ -90,11 +90,14 @@ function projectList(ctx: ScreenContext): HTMLElement {
   return h(
     "div",
     { class: "projects", attrs: { "data-part": "list:projs" } },
+    // The tab's own heading already says "Projetos": this line is no second heading, and reads
+    // as the number of projects.
     h(
       "div",
       { class: "sec-head" },
-      h("h2", { class: "sec-title", text: "Projetos" }),
-      h("span", { class: "count", text: String(items.length) }),
+      h("p", { class: "sec-title", attrs: { "aria-hidden": "true" }, text: "Projetos" }),
+      h("span", { class: "count", attrs: { "aria-hidden": "true" }, text: String(items.length) }),
+      h("span", { class: "vh", text: items.length === 1 ? "1 projeto" : `${items.length} projetos` }),
     ),
     reorderHint("projs"),
     items.length

@@ -46,8 +46,6 @@ export interface CheckRow {
   titleClass: string;
   title: string;
   titleId: string;
-  /** Accessible naming of the check box. */
-  checkAttrs: Record<string, string>;
   meta: Node[];
   /** The handle at the row's end, in the lists the user orders. */
   handle?: HTMLElement;
@@ -55,7 +53,11 @@ export interface CheckRow {
   open(): void;
 }
 
-/** A check box, then the row's text as one button that opens its editor, then its handle. */
+/**
+ * A check box, then the row's text as one button that opens its editor, then its handle. The
+ * box is named by what a tap does ("Concluir", "Desmarcar"), so it carries no pressed state as
+ * well, and is described by the row's text; the row's button keeps the text as its name.
+ */
 export function checkRow(r: CheckRow): HTMLElement {
   return h(
     "div",
@@ -64,7 +66,12 @@ export function checkRow(r: CheckRow): HTMLElement {
       "button",
       {
         class: r.ticked ? "check on" : "check",
-        attrs: { type: "button", "aria-pressed": String(r.ticked), "data-key": "tick", ...r.checkAttrs },
+        attrs: {
+          type: "button",
+          "aria-label": r.ticked ? "Desmarcar" : "Concluir",
+          "aria-describedby": r.titleId,
+          "data-key": "tick",
+        },
         on: { click: r.tick },
       },
       // Only a ticked box shows the mark; drawing it hidden in every other row is wasted work.

@@ -104,22 +104,34 @@ export function countTasks(
 
 type Agenda = AgendaItem[][];
 
+const count = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
+
+/** How each counter reads aloud: its number with its unit, not a bare run of numbers. */
+export const counterTexts = (c: Counters): string[] => [
+  `${count(c.hoje, "pendente", "pendentes")} hoje`,
+  count(c.feitas, "feita", "feitas"),
+  count(c.pendentes, "pendente", "pendentes"),
+  `${c.total} no total`,
+];
+
+const COUNTER_LABELS = ["Hoje", "Feitas", "Pendentes", "Total"];
+
 function counters(ctx: ScreenContext, agenda: Agenda): HTMLElement {
   const c = countTasks(ctx.planner.state.week, ctx.planner.today(), agenda);
-  const cell = (n: number, label: string) =>
-    h(
-      "div",
-      { class: "counter" },
-      h("span", { class: "counter-n", text: String(n) }),
-      h("span", { class: "counter-l", text: label }),
-    );
+  const numbers = [c.hoje, c.feitas, c.pendentes, c.total];
+  const spoken = counterTexts(c);
   return h(
     "div",
     { class: "counters", attrs: { "data-part": "counters" } },
-    cell(c.hoje, "Hoje"),
-    cell(c.feitas, "Feitas"),
-    cell(c.pendentes, "Pendentes"),
-    cell(c.total, "Total"),
+    COUNTER_LABELS.map((label, k) =>
+      h(
+        "div",
+        { class: "counter" },
+        h("span", { class: "vh", text: spoken[k] }),
+        h("span", { class: "counter-n", attrs: { "aria-hidden": "true" }, text: String(numbers[k]) }),
+        h("span", { class: "counter-l", attrs: { "aria-hidden": "true" }, text: label }),
+      ),
+    ),
   );
 }
 
@@ -132,13 +144,20 @@ const WHOLE_WEEK = [0, 1, 2, 3, 4, 5, 6];
 /** The days drawn: the chosen one on a phone, all seven on a wide screen. */
 const drawnDays = (ctx: ScreenContext): number[] => (ctx.planner.state.wide ? WHOLE_WEEK : [shownDay(ctx)]);
 
+// Formatters are costly to build: build once.
+const dayAndMonth = new Intl.DateTimeFormat("pt-BR", { day: "numeric", month: "long" });
+
+/** A day chip's name: "Quarta, 7 de janeiro", with ", hoje" on today's. */
+export const dayChipName = (d: number, date: Date, today: number): string =>
+  `${DAYS[d]}, ${dayAndMonth.format(date)}${d === today ? ", hoje" : ""}`;
+
 function dayStrip(ctx: ScreenContext, d: number, t: number, agenda: Agenda): HTMLElement {
   const { planner } = ctx;
   const dates = planner.weekDates();
   return h(
     "div",
     { class: "days", attrs: { role: "group", "aria-label": "Dias da semana", "data-part": "strip" } },
-    DAYS.map((name, i) => {
+    DAYS.map((_, i) => {
       const hasTask = agenda[i].length > 0 || filled(planner.state.week[i]).length > 0;
       let cls = "day";
       if (i === d) cls += " sel";
@@ -147,18 +166,14 @@ function dayStrip(ctx: ScreenContext, d: number, t: number, agenda: Agenda): HTM
         "button",
         {
           class: cls,
-          attrs: {
-            type: "button",
-            "aria-pressed": String(i === d),
-            "aria-current": i === t ? "date" : null,
-            "data-key": `day${i}`,
-          },
+          // The name says which day is today; no aria-current as well, or it is said twice.
+          attrs: { type: "button", "aria-pressed": String(i === d), "data-key": `day${i}` },
           on: { click: () => planner.actions.selectDay(i) },
         },
-        // The accessible name is the full day name. It comes from hidden text, not aria-label:
-        // an aria-label that does not contain the visible "Seg 5" word for word fails the
-        // label-in-name check (WCAG 2.5.3), so the visible parts are hidden from it instead.
-        h("span", { class: "vh", text: name }),
+        // The accessible name is the day's full name and date. It comes from hidden text, not
+        // aria-label: an aria-label that does not contain the visible "Seg 5" word for word fails
+        // the label-in-name check (WCAG 2.5.3), so the visible parts are hidden from it instead.
+        h("span", { class: "vh", text: dayChipName(i, dates[i], t) }),
         h("span", { class: "day-name", attrs: { "aria-hidden": "true" }, text: SHORT_DAYS[i] }),
         h("span", { class: "day-num", attrs: { "aria-hidden": "true" }, text: String(dates[i].getDate()) }),
         hasTask ? h("span", { class: "dot" }) : h("span"),
@@ -219,14 +234,8 @@ function editTask(ctx: ScreenContext, d: number, i: number): void {
         planner.actions.saveTask(d, storedTask(form, rec), at);
         return;
       }
-      const moved = planner.actions.moveTask(d, storedTask(form, rec), at, to);
+      planner.actions.moveTask(d, storedTask(form, rec), at, to);
       ctx.toast(`Tarefa movida para ${DAYS[to]}`);
-      // On the whole week the task is still on the screen, in another column: the keyboard
-      // follows it there rather than staying on whatever took its place.
-      if (planner.state.wide && moved.kind === "taskMove")
-        document
-          .querySelector<HTMLElement>(`[data-part="day:${moved.to}"] [data-i="${moved.j}"] [data-key="open"]`)
-          ?.focus();
     },
     () => planner.actions.deleteTask(d, i, at.opened),
   );
@@ -256,7 +265,6 @@ function taskRow(ctx: ScreenContext, d: number, { rec, i }: Entry): HTMLElement 
     titleClass: done ? "row-title done" : "row-title",
     title: rec.tarefa ?? "",
     titleId,
-    checkAttrs: { "aria-label": done ? "Desmarcar" : "Concluir", "aria-describedby": titleId },
     meta,
     tick: () => planner.actions.tickTask(d, i),
     open: () => editTask(ctx, d, i),

@@ -1,7 +1,7 @@
 // Signing in with an e-mail and the 6-digit code it receives, and signing out.
 import { busy } from "../ui/busy";
 import { h } from "../ui/dom";
-import { closeSheet, openSheet } from "../ui/sheet";
+import { closeSheet, openSheet, sheetHeading } from "../ui/sheet";
 import { type Account, CloudError, errorText } from "./account";
 import type { Backups } from "./backup";
 import "./cloud.css";
@@ -29,23 +29,30 @@ export function startRefusal(e: unknown): string {
 
 let noteIds = 0;
 
+/** The server turned down the value typed (a malformed address, a wrong or expired code). */
+const refusesValue = (e: unknown) => e instanceof CloudError && (e.status === 400 || e.status === 401);
+
 /**
  * A message under a form's button, where the user is looking, tied to its entry so a screen
- * reader reads it with the entry; typing again clears it. The toast says it as well.
+ * reader reads it with the entry; typing again clears it. The toast says it as well. A message
+ * about the value typed marks the entry invalid too; one about the connection does not.
  */
 function formNote(entry: HTMLInputElement, show: (message: string) => void) {
   const note = h("p", { class: "form-error cloud-note", id: `cloud-note-${++noteIds}` });
   const clear = () => {
     note.remove();
     entry.removeAttribute("aria-describedby");
+    entry.removeAttribute("aria-invalid");
   };
   entry.addEventListener("input", clear);
   return {
     note,
-    say(after: Element, message: string) {
+    say(after: Element, message: string, aboutValue: boolean) {
       note.textContent = message;
       after.after(note);
       entry.setAttribute("aria-describedby", note.id);
+      if (aboutValue) entry.setAttribute("aria-invalid", "true");
+      else entry.removeAttribute("aria-invalid");
       show(message);
     },
     clear,
@@ -103,13 +110,13 @@ export function createSignIn(account: Account, backups: Backups): SignIn {
             message.clear();
             const email = input.value.trim();
             if (!EMAIL.test(email)) {
-              message.say(send, "Digite um e-mail válido");
+              message.say(send, "Digite um e-mail válido", true);
               input.focus();
               return;
             }
             void busy(send, "Enviando…", () => account.call("/auth/start", "POST", { email })).then(
               () => codeStep(email, then),
-              (err) => message.say(send, startRefusal(err)),
+              (err) => message.say(send, startRefusal(err), refusesValue(err)),
             );
           },
         },
@@ -119,7 +126,7 @@ export function createSignIn(account: Account, backups: Backups): SignIn {
     );
     openSheet(
       { label: "Entrar na sua conta", layer: "cloud" },
-      h("h2", { class: "sheet-title", text: "Entrar na sua conta" }),
+      sheetHeading("Entrar na sua conta", "cloud"),
       h("p", {
         class: "cloud-text",
         text: "Use seu e-mail para guardar seus dados na nuvem e usar em outros aparelhos. Enviamos um código de 6 dígitos — sem senha.",
@@ -161,8 +168,8 @@ export function createSignIn(account: Account, backups: Backups): SignIn {
         (answer) =>
           typeof answer.token === "string" && answer.token !== "" && typeof answer.email === "string"
             ? signedIn(answer, then)
-            : message.say(enter, "Não foi possível entrar: resposta inválida do servidor"),
-        (err) => message.say(enter, errorText(err)),
+            : message.say(enter, "Não foi possível entrar: resposta inválida do servidor", false),
+        (err) => message.say(enter, errorText(err), refusesValue(err)),
       );
     }
 
@@ -171,7 +178,7 @@ export function createSignIn(account: Account, backups: Backups): SignIn {
     });
     openSheet(
       { label: "Digite o código", layer: "cloud" },
-      h("h2", { class: "sheet-title", text: "Digite o código" }),
+      sheetHeading("Digite o código", "cloud"),
       h(
         "p",
         { class: "cloud-text" },

@@ -1,7 +1,9 @@
 // The one bottom sheet every editor, the settings and the cloud sign-in open in. Two layers
 // exist: the planner's app sheet, and the cloud sheets above it, which the app sheet's
-// opening and closing never touch. Each holds at most one sheet; opening replaces it.
+// opening and closing never touch. Each holds at most one sheet; opening replaces it. Every
+// sheet is modal alike: the page behind it is inert, Tab stays inside, Escape closes it.
 import { h } from "./dom";
+import { focusByKey, keyOf } from "./focus-keys";
 
 export type SheetLayer = "app" | "cloud";
 
@@ -22,6 +24,8 @@ export interface SheetOptions {
 interface Open {
   backdrop: HTMLElement;
   returnFocus: HTMLElement | null;
+  /** Where the opener was: a redraw while the sheet was open may have replaced it. */
+  returnKey: string | null;
   onClose?: () => void;
   canClose?: () => boolean | Promise<boolean>;
   /** The sheet is waiting for `canClose`: a second tap or Escape does not ask again. */
@@ -81,6 +85,7 @@ export function openSheet(opts: SheetOptions, ...children: Node[]): HTMLElement 
   const previous = open[layer];
   // Going from one sheet straight to the next keeps the focus owner of the first opening.
   const returnFocus = previous ? previous.returnFocus : active;
+  const returnKey = previous ? previous.returnKey : keyOf(active);
   previous?.backdrop.remove();
   // A sheet opened by the tap that closed the last one takes the taps that follow.
   dropShield();
@@ -106,10 +111,35 @@ export function openSheet(opts: SheetOptions, ...children: Node[]): HTMLElement 
     },
     panel,
   );
-  open[layer] = { backdrop, returnFocus, onClose: opts.onClose, canClose: opts.canClose, asking: false };
+  open[layer] = {
+    backdrop,
+    returnFocus,
+    returnKey,
+    onClose: opts.onClose,
+    canClose: opts.canClose,
+    asking: false,
+  };
   document.body.appendChild(backdrop);
+  holdPageBehind();
   panel.focus({ preventScroll: true });
   return panel;
+}
+
+/** What stays live above an open sheet: the message line and the screen reader's live region. */
+const ABOVE_SHEETS = ".toast, #announce, .sheet-shield";
+
+/**
+ * Makes everything behind the top sheet inert (the page, and the app sheet under a cloud
+ * sheet): out of reach of the keyboard, the pointer and the accessibility tree, which
+ * aria-modal alone does not take it out of.
+ */
+function holdPageBehind(): void {
+  const layer = top();
+  const above = layer ? open[layer]?.backdrop : undefined;
+  for (const el of document.body.children) {
+    const behind = layer !== null && el !== above && !el.matches(ABOVE_SHEETS);
+    if (el.hasAttribute("inert") !== behind) el.toggleAttribute("inert", behind);
+  }
 }
 
 /** Removes the sheet of this layer, if any, and gives the keyboard back to its opener. */
@@ -118,8 +148,11 @@ export function closeSheet(layer: SheetLayer = "app"): void {
   if (!o) return;
   delete open[layer];
   o.backdrop.remove();
+  // Before the focus goes back: an inert opener cannot take it.
+  holdPageBehind();
   raiseShield();
   if (o.returnFocus?.isConnected) o.returnFocus.focus({ preventScroll: true });
+  else if (o.returnKey) focusByKey(document, o.returnKey);
   o.onClose?.();
   for (const l of closeListeners) l(layer);
 }
@@ -145,6 +178,21 @@ export async function dismissSheet(layer: SheetLayer = "app"): Promise<boolean> 
   }
   closeSheet(layer);
   return true;
+}
+
+/** A sheet's heading with the visible "Fechar" beside it: the user's own closing, as Escape is. */
+export function sheetHeading(title: string, layer: SheetLayer = "app"): HTMLElement {
+  return h(
+    "div",
+    { class: "sheet-head" },
+    h("h2", { class: "sheet-title", text: title }),
+    h("button", {
+      class: "btn plain sheet-close",
+      attrs: { type: "button" },
+      text: "Fechar",
+      on: { click: () => void dismissSheet(layer) },
+    }),
+  );
 }
 
 export const isSheetOpen = (layer?: SheetLayer): boolean =>

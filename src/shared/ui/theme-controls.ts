@@ -64,17 +64,25 @@ export function themeControls(theme: Theme): ThemeControls {
 
   function themeToggle(): HTMLButtonElement {
     const glyph = () => icon(theme.isDark() ? "sun" : "moon");
+    // Pressed while the page is dark. The key gives the keyboard back to the new toggle when
+    // the screen is redrawn in the new theme.
     const btn = h(
       "button",
       {
         class: "icon-btn",
-        attrs: { type: "button", "aria-label": "Alternar tema" },
+        attrs: {
+          type: "button",
+          "aria-label": "Alternar tema",
+          "aria-pressed": String(theme.isDark()),
+          "data-key": "theme",
+        },
         on: {
           click: () => {
             theme.set(theme.isDark() ? "light" : "dark");
             // The shell redraws on every theme change anyway; this keeps a toggle placed
             // outside a redrawn area truthful too.
             btn.replaceChildren(glyph());
+            btn.setAttribute("aria-pressed", String(theme.isDark()));
           },
         },
       },

@@ -190,17 +190,21 @@ describe("top-bar toggle", () => {
     const btn = themeControls(p.theme).themeToggle();
     expect(btn.getAttribute("aria-label")).toBe("Alternar tema");
     expect(drawn(btn)).toBe("moon");
+    expect(btn.getAttribute("aria-pressed")).toBe("false");
     btn.click();
     expect(p.data.get("ui-theme")).toBe("dark");
     expect(drawn(btn)).toBe("sun");
+    expect(btn.getAttribute("aria-pressed")).toBe("true");
   });
 
   it("leaves a dark system-following page for light", () => {
     const p = page({ stored: "system", systemDark: true });
     const btn = themeControls(p.theme).themeToggle();
     expect(drawn(btn)).toBe("sun");
+    expect(btn.getAttribute("aria-pressed")).toBe("true");
     btn.click();
     expect(p.data.get("ui-theme")).toBe("light");
+    expect(btn.getAttribute("aria-pressed")).toBe("false");
     expect(mark()).toBe("light");
   });
 });

@@ -1,4 +1,7 @@
 // The one message line every part of the page shares; a message may carry one button (an undo).
+// A screen reader hears it through the page's one live region, which is there from start-up:
+// a line that becomes a live region with its first message is not heard saying it.
+import { announce } from "./announce";
 import { h } from "./dom";
 import { isSheetOpen } from "./sheet";
 import "./toast.css";
@@ -95,7 +98,6 @@ function line(): HTMLElement {
   if (!el) {
     el = h("div", {
       class: "toast",
-      attrs: { role: "status", "aria-live": "polite" },
       on: {
         mouseenter: () => hold(true, "hover"),
         mouseleave: () => hold(false, "hover"),
@@ -140,6 +142,7 @@ export function toast(message: string, action?: ToastAction): ShownToast {
     );
   } else box.textContent = message;
   box.classList.toggle("has-action", !!action);
+  announce(message);
   place(box);
   box.classList.add("show");
   hideAfter(action ? WITH_ACTION_MS : SHOWN_MS);
