@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { type CarriedLists, carryOver } from "./carry-over";
+import { dayTask } from "./test-fixture";
 
 const empty = (): CarriedLists => ({
   week: [[], [], [], [], [], [], []],
@@ -8,23 +9,14 @@ const empty = (): CarriedLists => ({
   obrigs: [],
   decs: [],
 });
-const task = (tarefa: string, status: string, more = {}) => ({
-  hora: "",
-  tarefa,
-  tipo: "",
-  prio: "",
-  status,
-  notas: "",
-  ...more,
-});
 
 describe("carry-over", () => {
   it.each([
-    ["a pending day task", "week", task("Ler", "Pendente"), true],
-    ["a day task in progress", "week", task("Ler", "Em andamento"), true],
+    ["a pending day task", "week", dayTask("Ler", "Pendente"), true],
+    ["a day task in progress", "week", dayTask("Ler", "Em andamento"), true],
     ["a day task without a status", "week", { tarefa: "Ler" }, true],
-    ["a done day task", "week", task("Ler", "Feito"), false],
-    ["a cancelled day task", "week", task("Ler", "Cancelado"), false],
+    ["a done day task", "week", dayTask("Ler", "Feito"), false],
+    ["a cancelled day task", "week", dayTask("Ler", "Cancelado"), false],
     ["a pending weekly task", "tasks", { tarefa: "Pagar", dia: "Sex", status: "Pendente" }, true],
     ["a done weekly task", "tasks", { tarefa: "Pagar", dia: "Sex", status: "Feito" }, false],
     ["a cancelled weekly task", "tasks", { tarefa: "Pagar", status: "Cancelado" }, false],
@@ -55,7 +47,7 @@ describe("carry-over", () => {
 
   it("puts a day task on the same weekday, with every field, as a copy", () => {
     const from = empty();
-    const rec = task("Academia", "Em andamento", {
+    const rec = dayTask("Academia", "Em andamento", {
       hora: "07:00",
       tipo: "Saúde",
       prio: "Alta",
@@ -71,7 +63,7 @@ describe("carry-over", () => {
 
   it("skips what is already here: the same leading text, and the same day where the record has one", () => {
     const from = empty();
-    from.week[0].push(task("Ler", "Pendente"), task("Correr", "Pendente"));
+    from.week[0].push(dayTask("Ler", "Pendente"), dayTask("Correr", "Pendente"));
     from.tasks.push(
       { tarefa: "Pagar", dia: "Sex", status: "Pendente" },
       { tarefa: "Pagar", dia: "Seg", status: "Pendente" },
@@ -81,8 +73,8 @@ describe("carry-over", () => {
     from.decs.push({ desc: "Carro", resolvido: "Não" });
     const into = empty();
     // "Ler" is here on Monday, "Correr" only on Tuesday (another day: still brought).
-    into.week[0].push(task("Ler", "Feito"));
-    into.week[1].push(task("Correr", "Pendente"));
+    into.week[0].push(dayTask("Ler", "Feito"));
+    into.week[1].push(dayTask("Correr", "Pendente"));
     into.tasks.push({ tarefa: "Pagar", dia: "Sex", status: "Feito" });
     // A missing day reads as empty: the second "Dentista" is here.
     into.obrigs.push({ desc: "Dentista", dia: "", feito: "Não" });
@@ -100,8 +92,8 @@ describe("carry-over", () => {
   it("brings two equal open items of the past week both, and nothing the second time", () => {
     const from = empty();
     from.week[2].push(
-      task("Treino", "Pendente", { hora: "07:00" }),
-      task("Treino", "Pendente", { hora: "18:00" }),
+      dayTask("Treino", "Pendente", { hora: "07:00" }),
+      dayTask("Treino", "Pendente", { hora: "18:00" }),
     );
     const first = carryOver(from, empty());
     expect(first.count).toBe(2);
@@ -112,7 +104,7 @@ describe("carry-over", () => {
 
   it("ignores empty slots and records that are not objects", () => {
     const from = empty();
-    from.week[0].push(null, task("Ler", "Pendente"));
+    from.week[0].push(null, dayTask("Ler", "Pendente"));
     from.objs.push(null, { obj: "Correr" });
     expect(carryOver(from, empty()).count).toBe(2);
   });

@@ -3,20 +3,13 @@ import { memoryPlatform } from "../platform/memory";
 import { type Change, opened } from "./actions";
 import { filled } from "./model";
 import { createPlanner } from "./planner";
-import { type Booted, boot, flush } from "./test-fixture";
-
-const task = (tarefa: string, status = "Pendente") => ({
-  hora: "",
-  tarefa,
-  tipo: "",
-  prio: "",
-  status,
-  notas: "",
-});
+import { type Booted, boot, dayTask, flush } from "./test-fixture";
 
 describe("actions", () => {
   it("tell every subscriber which record changed, after it is stored", async () => {
-    const b = await boot({ entries: { "ag3-week": JSON.stringify([[], [], [task("A")], [], [], [], []]) } });
+    const b = await boot({
+      entries: { "ag3-week": JSON.stringify([[], [], [dayTask("A")], [], [], [], []]) },
+    });
     const seen: string[] = [];
     b.planner.subscribe(() => seen.push(b.store.get("ag3-week") ?? ""));
     const change = b.planner.actions.tickTask(2, 0);
@@ -26,7 +19,7 @@ describe("actions", () => {
   });
 
   const two = {
-    "ag3-week": JSON.stringify([[task("A"), task("B")], [], [], [], [], [], []]),
+    "ag3-week": JSON.stringify([[dayTask("A"), dayTask("B")], [], [], [], [], [], []]),
     "ag3-decs": '[{"desc":"A"},{"desc":"B"}]',
   };
   type Act = (a: Booted["planner"]["actions"], s: Booted["planner"]["state"]) => Change;
@@ -35,14 +28,14 @@ describe("actions", () => {
   it.each<[string, Act, Change, typeof monday, unknown]>([
     [
       "a new day task",
-      (a) => a.saveTask(0, task("C")),
+      (a) => a.saveTask(0, dayTask("C")),
       { kind: "task", op: "add", day: 0, i: 2 },
       monday,
       ["A", "B", "C"],
     ],
     [
       "an edited day task",
-      (a, s) => a.saveTask(0, task("B2"), { i: 1, opened: opened(s.week[0][1]) }),
+      (a, s) => a.saveTask(0, dayTask("B2"), { i: 1, opened: opened(s.week[0][1]) }),
       { kind: "task", op: "edit", day: 0, i: 1 },
       monday,
       ["A", "B2"],
@@ -161,7 +154,7 @@ describe("actions", () => {
   it("clear the week's content on the new-week reset and keep the projects, the board and the view", async () => {
     const b = await boot({
       entries: {
-        "ag3-week": JSON.stringify([[task("A")], [], [], [], [], [], []]),
+        "ag3-week": JSON.stringify([[dayTask("A")], [], [], [], [], [], []]),
         "ag3-projs": '[{"nome":"P"}]',
         "ag3-rev": '{"bom":"x","nota":8}',
         "ag3-trello": '{"key":"","token":"","boardId":"b"}',

@@ -332,29 +332,7 @@ describe("a patched screen", () => {
         // Half the runs start on a screen wide enough for the whole week.
         fc.boolean(),
         fc.array(step, { minLength: 1, maxLength: 12 }),
-        async (stored, tab, wide, steps) => {
-          const entries = Object.fromEntries(Object.entries(stored).map(([k, v]) => [k, JSON.stringify(v)]));
-          const platform = memoryPlatform({
-            store: memoryStore(entries),
-            clock: fakeClock(new Date(2026, 0, 7, 12).getTime()),
-          });
-          const planner = createPlanner(platform);
-          await planner.load();
-          planner.actions.selectTab(tab);
-          planner.actions.setWide(wide);
-          const patched = drawOn(planner);
-          const reference = drawOn(planner);
-          for (const s of steps) {
-            s(planner);
-            reference.shell.redraw();
-            expect(snapshot(patched.root)).toBe(snapshot(reference.root));
-            // What each commit wrote is the state's own text, whatever the kept texts of its records.
-            for (const field of ["week", "objs", "tasks", "obrigs", "decs", "projs", "rev"] as const)
-              expect(platform.store.data.get(`ag3-${field}`)).toBe(JSON.stringify(planner.state[field]));
-            expect(platform.store.data.get("ag3-hist")).toBe(JSON.stringify(planner.state.hist));
-            expect(platform.store.data.get("ag3-semana")).toBe(JSON.stringify(planner.state.semana));
-          }
-        },
+        (stored, tab, wide, steps) => runSteps(stored, tab, wide, steps, () => {}),
       ),
       { numRuns: 100 },
     );

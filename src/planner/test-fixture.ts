@@ -7,6 +7,21 @@ import { createPlanner } from "./planner";
 import type { ScreenContext } from "./screens/context";
 import { createShell } from "./shell";
 
+/** A day task with nothing but its title and status set, and whatever `more` adds. */
+export const dayTask = (tarefa: string, status = "Pendente", more: Record<string, unknown> = {}) => ({
+  hora: "",
+  tarefa,
+  tipo: "",
+  prio: "",
+  status,
+  notas: "",
+  ...more,
+});
+
+/** The stored text of a week whose days hold these tasks, the others none. */
+export const weekOf = (days: Record<number, unknown[]>) =>
+  JSON.stringify(Array.from({ length: 7 }, (_, i) => days[i] ?? []));
+
 /** Wednesday 7 January 2026, noon. */
 export const WEDNESDAY = new Date(2026, 0, 7, 12, 0);
 

@@ -2,27 +2,17 @@ import { describe, expect, it } from "vitest";
 import { fakeClock, memoryPlatform, memoryStore } from "../platform/memory";
 import { collectSnapshot, holdsData } from "../shared/cloud/snapshot";
 import { createPlanner } from "./planner";
+import { dayTask, weekOf } from "./test-fixture";
 import { NO_SPACE } from "./weeks";
 
 const WEDNESDAY = new Date(2026, 0, 7, 12);
-const task = (tarefa: string, status = "Pendente", more = {}) => ({
-  hora: "",
-  tarefa,
-  tipo: "",
-  prio: "",
-  status,
-  notas: "",
-  ...more,
-});
-const weekOf = (days: Record<number, unknown[]>) =>
-  JSON.stringify(Array.from({ length: 7 }, (_, i) => days[i] ?? []));
 const BLANK_REV = JSON.stringify({ bom: "", melhorar: "", aprend: "", prox: "", nota: 0 });
 
 /** A week of everything, belonging to the Monday before this one. */
 const LAST_WEEK = {
   "ag3-week": weekOf({
-    0: [task("Academia", "Feito", { hora: "07:00", repetir: true }), task("Reunião", "Feito")],
-    3: [task("Inglês", "Pendente", { repetir: "true" }), task("Relatório", "Em andamento")],
+    0: [dayTask("Academia", "Feito", { hora: "07:00", repetir: true }), dayTask("Reunião", "Feito")],
+    3: [dayTask("Inglês", "Pendente", { repetir: "true" }), dayTask("Relatório", "Em andamento")],
   }),
   "ag3-objs": JSON.stringify([{ obj: "Fechar o trimestre", area: "", status: "Pendente", alcancou: "" }]),
   "ag3-tasks": JSON.stringify([{ tarefa: "Pagar contas", dia: "Sex", status: "Pendente", notas: "" }]),
@@ -81,7 +71,7 @@ describe("the new-week reset", () => {
     planner.actions.resetWeek(clock.now());
     // Only `true` repeats: the string "true" counts as no.
     expect(store.data.get("ag3-week")).toBe(
-      weekOf({ 0: [task("Academia", "Pendente", { hora: "07:00", repetir: true })] }),
+      weekOf({ 0: [dayTask("Academia", "Pendente", { hora: "07:00", repetir: true })] }),
     );
     expect(store.data.get("ag3-projs")).toBe(LAST_WEEK["ag3-projs"]);
     for (const k of ["ag3-objs", "ag3-tasks", "ag3-obrigs", "ag3-decs"]) expect(store.data.get(k)).toBe("[]");
@@ -211,7 +201,7 @@ describe("what writes the archive", () => {
   it("a first commit writes the absent planner keys, but never an archive that is not there", async () => {
     const { planner, store } = await start({});
     planner.actions.tickTask(0, 0);
-    planner.actions.saveTask(0, task("Ler"));
+    planner.actions.saveTask(0, dayTask("Ler"));
     expect(store.data.has("ag3-hist")).toBe(false);
     expect(store.data.has("ag3-week")).toBe(true);
   });

@@ -12,7 +12,7 @@ export function newWeekBanner(ctx: ScreenContext): HTMLElement | null {
   return h(
     "section",
     { class: "week-banner", attrs: { "data-part": "new-week", "aria-labelledby": "new-week-text" } },
-    h("span", { class: "week-banner-icon" }, UI.icon("calendar")),
+    h("span", { class: "banner-icon" }, UI.icon("calendar")),
     h("p", { class: "week-banner-text", id: "new-week-text", text: "Começou uma nova semana." }),
     h(
       "div",

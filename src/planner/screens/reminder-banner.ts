@@ -16,7 +16,7 @@ export function reminderBanner(ctx: ScreenContext): HTMLElement | null {
       attrs: { type: "button", "data-key": "reminders" },
       on: { click: () => ctx.requestReminders() },
     },
-    h("span", { class: "reminder-banner-icon" }, UI.icon("bell")),
+    h("span", { class: "banner-icon" }, UI.icon("bell")),
     h(
       "span",
       { class: "reminder-banner-text" },
@@ -34,7 +34,7 @@ export function exactAlarmNote(ctx: ScreenContext): HTMLElement | null {
   return h(
     "div",
     { class: "exact-note", attrs: { "data-part": "exact-note" } },
-    h("span", { class: "reminder-banner-icon" }, UI.icon("bell")),
+    h("span", { class: "banner-icon" }, UI.icon("bell")),
     h("p", { class: "exact-note-text", text: "Os lembretes podem atrasar: permita alarmes exatos." }),
     h("button", {
       class: "btn secondary",

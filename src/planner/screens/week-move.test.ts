@@ -4,20 +4,9 @@ import { afterEach, describe, expect, it } from "vitest";
 import { closeSheet } from "../../shared/ui/sheet";
 import { opened } from "../actions";
 import { buildSchedule, NID } from "../reminder-schedule";
-import { boot, buttonNamed, mount, sheetButton } from "../test-fixture";
+import { boot, buttonNamed, dayTask, mount, sheetButton, weekOf } from "../test-fixture";
 
 // Wednesday 7 January 2026, noon: today is day 2.
-const task = (tarefa: string, more: Record<string, unknown> = {}) => ({
-  hora: "",
-  tarefa,
-  tipo: "",
-  prio: "",
-  status: "Pendente",
-  notas: "",
-  ...more,
-});
-const weekOf = (days: Record<number, unknown[]>) =>
-  JSON.stringify(Array.from({ length: 7 }, (_, i) => days[i] ?? []));
 const stored = (b: { store: { get(k: string): string | null } }) =>
   JSON.parse(b.store.get("ag3-week") ?? "null") as Record<string, unknown>[][];
 
@@ -47,7 +36,7 @@ afterEach(() => closeSheet());
 
 describe("moving a day task", () => {
   it("keeps every field, goes to the end of the other day, says so, and leaves the chosen day shown", async () => {
-    const full = task("Enviar proposta", {
+    const full = dayTask("Enviar proposta", "Pendente", {
       hora: "16:30",
       tipo: "Trabalho",
       prio: "Alta",
@@ -58,7 +47,12 @@ describe("moving a day task", () => {
       origem: "importado",
     });
     const b = await boot({
-      entries: { "ag3-week": weekOf({ 2: [task("Fica"), full], 3: [task("Já estava", { hora: "23:00" })] }) },
+      entries: {
+        "ag3-week": weekOf({
+          2: [dayTask("Fica"), full],
+          3: [dayTask("Já estava", "Pendente", { hora: "23:00" })],
+        }),
+      },
     });
     const root = mount(b);
     openRow(root, "Enviar proposta");
@@ -70,8 +64,8 @@ describe("moving a day task", () => {
     sheetButton("Salvar").click();
 
     const week = stored(b);
-    expect(week[2]).toEqual([task("Fica")]);
-    expect(week[3]).toEqual([task("Já estava", { hora: "23:00" }), full]);
+    expect(week[2]).toEqual([dayTask("Fica")]);
+    expect(week[3]).toEqual([dayTask("Já estava", "Pendente", { hora: "23:00" }), full]);
     // The day is the list: the stored task has no day of its own.
     expect(JSON.stringify(week[3][1])).toBe(JSON.stringify(full));
     expect(b.toasts).toEqual(["Tarefa movida para Quinta"]);
@@ -82,7 +76,7 @@ describe("moving a day task", () => {
   });
 
   it("saved on its own day is an edit in place, with no message", async () => {
-    const b = await boot({ entries: { "ag3-week": weekOf({ 2: [task("A"), task("B")] }) } });
+    const b = await boot({ entries: { "ag3-week": weekOf({ 2: [dayTask("A"), dayTask("B")] }) } });
     const root = mount(b);
     openRow(root, "A");
     sheetButton("Salvar").click();
@@ -106,13 +100,13 @@ describe("moving a day task", () => {
       sheetButton("Salvar").click();
       expect(b.toasts).toEqual(toast);
     }
-    expect(stored(b)[2]).toEqual([task("Aqui")]);
-    expect(stored(b)[4]).toEqual([task("Lá")]);
+    expect(stored(b)[2]).toEqual([dayTask("Aqui")]);
+    expect(stored(b)[4]).toEqual([dayTask("Lá")]);
     expect(titles(root)).toEqual(["Aqui"]);
   });
 
   it("keeps a day field the stored task held itself, as it was", async () => {
-    const odd = task("Antiga", { dia: "Ter" });
+    const odd = dayTask("Antiga", "Pendente", { dia: "Ter" });
     const b = await boot({ entries: { "ag3-week": weekOf({ 2: [odd] }) } });
     const root = mount(b);
     openRow(root, "Antiga");
@@ -122,17 +116,25 @@ describe("moving a day task", () => {
   });
 
   it("keeps the edit on the target day and removes nothing when the task changed under the editor", async () => {
-    const b = await boot({ entries: { "ag3-week": weekOf({ 2: [task("Original")] }) } });
-    const change = b.planner.actions.moveTask(2, task("Editada"), { i: 0, opened: opened(task("Outra")) }, 4);
+    const b = await boot({ entries: { "ag3-week": weekOf({ 2: [dayTask("Original")] }) } });
+    const change = b.planner.actions.moveTask(
+      2,
+      dayTask("Editada"),
+      { i: 0, opened: opened(dayTask("Outra")) },
+      4,
+    );
     expect(change).toEqual({ kind: "task", op: "add", day: 4, i: 0 });
-    expect(stored(b)[2]).toEqual([task("Original")]);
-    expect(stored(b)[4]).toEqual([task("Editada")]);
+    expect(stored(b)[2]).toEqual([dayTask("Original")]);
+    expect(stored(b)[4]).toEqual([dayTask("Editada")]);
   });
 
   it("takes its reminder along: the schedule is built from the day the task is on now", async () => {
     const b = await boot({
       entries: {
-        "ag3-week": weekOf({ 2: [task("Ligar", { hora: "18:00" })], 3: [task("Amanhã", { hora: "17:00" })] }),
+        "ag3-week": weekOf({
+          2: [dayTask("Ligar", "Pendente", { hora: "18:00" })],
+          3: [dayTask("Amanhã", "Pendente", { hora: "17:00" })],
+        }),
       },
     });
     const now = new Date(b.clock.now());
@@ -143,13 +145,13 @@ describe("moving a day task", () => {
     expect(overdueTitles()).toEqual(['"Ligar" estava marcada pra 18:00. Já fez?']);
     b.planner.actions.moveTask(
       2,
-      task("Ligar", { hora: "18:00" }),
+      dayTask("Ligar", "Pendente", { hora: "18:00" }),
       { i: 0, opened: opened(b.planner.state.week[2][0]) },
       3,
     );
     b.planner.actions.moveTask(
       3,
-      task("Amanhã", { hora: "17:00" }),
+      dayTask("Amanhã", "Pendente", { hora: "17:00" }),
       { i: 0, opened: opened(b.planner.state.week[3][0]) },
       2,
     );
@@ -157,7 +159,9 @@ describe("moving a day task", () => {
   });
 
   it("patches the two days in place: the rows that stay are the same elements", async () => {
-    const b = await boot({ entries: { "ag3-week": weekOf({ 2: [task("A"), task("B"), task("C")] }) } });
+    const b = await boot({
+      entries: { "ag3-week": weekOf({ 2: [dayTask("A"), dayTask("B"), dayTask("C")] }) },
+    });
     const root = mount(b);
     const before = [...root.querySelectorAll(".content .row")];
     openRow(root, "C");
@@ -171,14 +175,14 @@ describe("moving a day task", () => {
 
 describe("the weekly repeat", () => {
   it("is stored as true when ticked, appended after the task's fields, and removed when unticked", async () => {
-    const b = await boot({ entries: { "ag3-week": weekOf({ 2: [task("Academia")] }) } });
+    const b = await boot({ entries: { "ag3-week": weekOf({ 2: [dayTask("Academia")] }) } });
     const root = mount(b);
     openRow(root, "Academia");
     expect(repeatBox().checked).toBe(false);
     expect(document.querySelector(`label[for="${repeatBox().id}"]`)?.textContent).toBe("Repetir toda semana");
     repeatBox().click();
     sheetButton("Salvar").click();
-    expect(b.store.get("ag3-week")).toBe(weekOf({ 2: [task("Academia", { repetir: true })] }));
+    expect(b.store.get("ag3-week")).toBe(weekOf({ 2: [dayTask("Academia", "Pendente", { repetir: true })] }));
     const mark = root.querySelector(".repeat-mark");
     expect(mark?.getAttribute("role")).toBe("img");
     expect(mark?.getAttribute("aria-label")).toBe("Repete toda semana");
@@ -188,14 +192,14 @@ describe("the weekly repeat", () => {
     expect(repeatBox().checked).toBe(true);
     repeatBox().click();
     sheetButton("Salvar").click();
-    expect(b.store.get("ag3-week")).toBe(weekOf({ 2: [task("Academia")] }));
+    expect(b.store.get("ag3-week")).toBe(weekOf({ 2: [dayTask("Academia")] }));
     expect(root.querySelector(".repeat-mark")).toBeNull();
   });
 
   it.each([["sim"], [1], [false], [null]])(
     "counts a stored %j as no, and keeps it untouched",
     async (value) => {
-      const odd = task("Estranha", { repetir: value });
+      const odd = dayTask("Estranha", "Pendente", { repetir: value });
       const b = await boot({ entries: { "ag3-week": weekOf({ 2: [odd] }) } });
       const root = mount(b);
       expect(root.querySelector(".repeat-mark")).toBeNull();
