@@ -179,21 +179,25 @@ type Leading = { tarefa?: unknown; obj?: unknown; desc?: unknown; nome?: unknown
  * Whether a leading text makes its record present: a text of only spaces counts as empty, as
  * if nothing had been typed (the text is still stored as typed when it has content).
  */
+// The same spaces as trim() drops, found without building the trimmed copy: the lists are
+// read whole on every tap.
+const NOT_SPACE = /\S/;
 export const hasText = (v: unknown): boolean =>
-  typeof v === "string" ? v.trim() !== "" : v !== undefined && v !== null;
+  typeof v === "string" ? NOT_SPACE.test(v) : v !== undefined && v !== null;
+
+/** Whether a slot holds a present record: an object whose leading text has content. */
+export function isPresent(r: unknown): boolean {
+  const rec = r as Leading | null;
+  return (
+    typeof rec === "object" &&
+    rec !== null &&
+    (hasText(rec.tarefa) || hasText(rec.obj) || hasText(rec.desc) || hasText(rec.nome))
+  );
+}
 
 /** The present records of a list, each with its index, in stored order. */
 export function filled<T>(list: readonly Slot<T>[]): { rec: T; i: number }[] {
   const out: { rec: T; i: number }[] = [];
-  for (let i = 0; i < list.length; i++) {
-    const r = list[i] as Leading | null;
-    if (
-      typeof r === "object" &&
-      r !== null &&
-      (hasText(r.tarefa) || hasText(r.obj) || hasText(r.desc) || hasText(r.nome))
-    ) {
-      out.push({ rec: r as T, i });
-    }
-  }
+  for (let i = 0; i < list.length; i++) if (isPresent(list[i])) out.push({ rec: list[i] as T, i });
   return out;
 }

@@ -11,6 +11,7 @@ import {
   DAYS,
   dayOf,
   filled,
+  isPresent,
   PRIOS,
   SHORT_DAYS,
   type Slot,
@@ -71,6 +72,28 @@ export interface Counters {
   total: number;
 }
 
+/** How many tasks a day holds, and how many of them are done and pending. */
+export interface DayTally {
+  present: number;
+  done: number;
+  pending: number;
+}
+
+/** Every day's tally in one pass that builds nothing: a tap reads the whole week. */
+export function tallyDays(week: readonly Day[]): DayTally[] {
+  return week.map((day) => {
+    const t = { present: 0, done: 0, pending: 0 };
+    for (const rec of day) {
+      if (!isPresent(rec)) continue;
+      t.present++;
+      const status = (rec as WeekTask).status;
+      if (status === "Feito") t.done++;
+      else if (status === "Pendente") t.pending++;
+    }
+    return t;
+  });
+}
+
 /**
  * The four Semana counters: the day tasks with a text, and the commitments and weekly tasks set
  * for a day (`agenda`, Monday first), whose pending ones count in "Hoje" and "Pendentes".
@@ -79,17 +102,14 @@ export function countTasks(
   week: readonly Day[],
   today: number,
   agenda: readonly (readonly AgendaItem[])[] = [],
+  tally: readonly DayTally[] = tallyDays(week),
 ): Counters {
   const c = { hoje: 0, feitas: 0, pendentes: 0, total: 0 };
   for (let d = 0; d < week.length; d++) {
-    for (const { rec: t } of filled(week[d])) {
-      c.total++;
-      if (t.status === "Feito") c.feitas++;
-      else if (t.status === "Pendente") {
-        c.pendentes++;
-        if (d === today) c.hoje++;
-      }
-    }
+    c.total += tally[d].present;
+    c.feitas += tally[d].done;
+    c.pendentes += tally[d].pending;
+    if (d === today) c.hoje += tally[d].pending;
     for (const item of agenda[d] ?? []) {
       c.total++;
       if (item.done) c.feitas++;
@@ -116,8 +136,8 @@ export const counterTexts = (c: Counters): string[] => [
 
 const COUNTER_LABELS = ["Hoje", "Feitas", "Pendentes", "Total"];
 
-function counters(ctx: ScreenContext, agenda: Agenda): HTMLElement {
-  const c = countTasks(ctx.planner.state.week, ctx.planner.today(), agenda);
+function counters(ctx: ScreenContext, agenda: Agenda, tally: readonly DayTally[]): HTMLElement {
+  const c = countTasks(ctx.planner.state.week, ctx.planner.today(), agenda, tally);
   const numbers = [c.hoje, c.feitas, c.pendentes, c.total];
   const spoken = counterTexts(c);
   return h(
@@ -151,14 +171,20 @@ const dayAndMonth = new Intl.DateTimeFormat("pt-BR", { day: "numeric", month: "l
 export const dayChipName = (d: number, date: Date, today: number): string =>
   `${DAYS[d]}, ${dayAndMonth.format(date)}${d === today ? ", hoje" : ""}`;
 
-function dayStrip(ctx: ScreenContext, d: number, t: number, agenda: Agenda): HTMLElement {
+function dayStrip(
+  ctx: ScreenContext,
+  d: number,
+  t: number,
+  agenda: Agenda,
+  tally: readonly DayTally[],
+): HTMLElement {
   const { planner } = ctx;
   const dates = planner.weekDates();
   return h(
     "div",
     { class: "days", attrs: { role: "group", "aria-label": "Dias da semana", "data-part": "strip" } },
     DAYS.map((_, i) => {
-      const hasTask = agenda[i].length > 0 || filled(planner.state.week[i]).length > 0;
+      const hasTask = agenda[i].length > 0 || tally[i].present > 0;
       let cls = "day";
       if (i === d) cls += " sel";
       if (i === t) cls += " today";
@@ -300,11 +326,11 @@ function dayList(ctx: ScreenContext, d: number, tasks: Entry[]): HTMLElement {
   );
 }
 
-function oneDay(ctx: ScreenContext, agenda: Agenda): Node[] {
+function oneDay(ctx: ScreenContext, agenda: Agenda, tally: readonly DayTally[]): Node[] {
   const d = shownDay(ctx);
   const tasks = dayEntries(ctx, d);
   return [
-    dayStrip(ctx, d, ctx.planner.today(), agenda),
+    dayStrip(ctx, d, ctx.planner.today(), agenda, tally),
     dayHead(ctx, d, doneOf(tasks), tasks.length),
     dayList(ctx, d, tasks),
     addButton("Adicionar tarefa", () => addTask(ctx, d)),
@@ -346,11 +372,12 @@ function wholeWeek(ctx: ScreenContext, agenda: Agenda): HTMLElement {
 
 function renderWeek(ctx: ScreenContext): Node[] {
   const agenda = agendaByDay(ctx.planner.state);
+  const tally = tallyDays(ctx.planner.state.week);
   return [
     newWeekBanner(ctx),
-    counters(ctx, agenda),
+    counters(ctx, agenda, tally),
     reminderBanner(ctx) ?? exactAlarmNote(ctx),
-    ...(ctx.planner.state.wide ? [wholeWeek(ctx, agenda)] : oneDay(ctx, agenda)),
+    ...(ctx.planner.state.wide ? [wholeWeek(ctx, agenda)] : oneDay(ctx, agenda, tally)),
   ].filter((n): n is HTMLElement => n !== null);
 }
 
@@ -372,6 +399,7 @@ function patchDay(
   d: number,
   content: HTMLElement,
   one?: Change & { kind: "task" },
+  tally?: DayTally,
 ): void {
   const list = content.querySelector(`[data-part="day:${d}"]`);
   if (!list) return;
@@ -379,10 +407,8 @@ function patchDay(
   const rec = one && ctx.planner.state.week[d][one.i];
   // A tick keeps the time, so the order too: the row changes where it stands, and the
   // heading's count needs no sorting of the day.
-  if (one?.op === "tick" && row && rec) {
-    const present = filled(ctx.planner.state.week[d]);
-    if (!ctx.planner.state.wide)
-      replacePart(content, "day-head", dayHead(ctx, d, doneOf(present), present.length));
+  if (one?.op === "tick" && row && rec && tally) {
+    if (!ctx.planner.state.wide) replacePart(content, "day-head", dayHead(ctx, d, tally.done, tally.present));
     swap(row, taskRow(ctx, d, { rec, i: one.i }));
     return;
   }
@@ -430,10 +456,11 @@ function patchWeek(ctx: ScreenContext, change: Change, content: HTMLElement): bo
     (change.list === "obrigs" || change.list === "tasks");
   if (change.kind !== "task" && change.kind !== "taskMove" && !ofAgenda) return false;
   const agenda = agendaByDay(ctx.planner.state);
-  replacePart(content, "counters", counters(ctx, agenda));
+  const tally = tallyDays(ctx.planner.state.week);
+  replacePart(content, "counters", counters(ctx, agenda, tally));
   if (!ctx.planner.state.wide)
-    replacePart(content, "strip", dayStrip(ctx, shownDay(ctx), ctx.planner.today(), agenda));
-  if (change.kind === "task") patchDay(ctx, change.day, content, change);
+    replacePart(content, "strip", dayStrip(ctx, shownDay(ctx), ctx.planner.today(), agenda, tally));
+  if (change.kind === "task") patchDay(ctx, change.day, content, change, tally[change.day]);
   else if (change.kind === "taskMove") {
     patchDay(ctx, change.day, content);
     patchDay(ctx, change.to, content);
