@@ -95,9 +95,19 @@ async function openPage(app: E2E, pages: Page[], opts: OpenOptions = {}): Promis
       for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
     }, opts.storage);
   }
-  if (!opts.noLoad) await page.goto(app.url);
+  if (!opts.noLoad) {
+    await page.goto(app.url);
+    if (opts.contextOptions?.javaScriptEnabled !== false) await plannerDrawn(page);
+  }
   return page;
 }
+
+/**
+ * Waits until the planner has taken over the frame the page paints first: its script starts
+ * only once that frame is on the screen, after the page's load event.
+ */
+export const plannerDrawn = (page: Page) =>
+  page.waitForFunction(() => document.querySelector("#app > .topbar:not([data-frame])") !== null);
 
 async function screenshotAll(pages: Page[], name: string): Promise<void> {
   mkdirSync("test-results", { recursive: true });

@@ -28,16 +28,6 @@ function showNotice(platform: Platform): void {
   }
 }
 
-/**
- * Resolves once the screen drawn so far is painted (a task queued from an animation frame runs
- * after that frame); at once in a hidden page, which paints nothing.
- */
-const painted = () =>
-  new Promise<void>((resolve) => {
-    if (document.visibilityState === "hidden") resolve();
-    else requestAnimationFrame(() => setTimeout(resolve));
-  });
-
 export async function startApp(platform: Platform): Promise<App> {
   if (platform.themeStore) attachThemeStore(platform.themeStore);
   const planner = createPlanner(platform);
@@ -74,8 +64,6 @@ export async function startApp(platform: Platform): Promise<App> {
   });
   shell.redraw();
   showNotice(platform);
-  // Nothing below is on the first screen: its files load once that screen is painted.
-  await painted();
   platform.startOffline?.();
   try {
     await loadCloud();
