@@ -148,6 +148,8 @@ async function tabSwitchSamples(page: Page, by: Drawer): Promise<number[]> {
 
 /** The page seeded with this week and started, its probes installed. */
 async function openWith(page: Page, url: string, storage: Record<string, string>): Promise<void> {
+  // Storage belongs to an origin: seed the one the page is about to open.
+  if (new URL(page.url()).origin !== new URL(url).origin) await page.goto(`${new URL(url).origin}/__blank`);
   await seed(page, storage);
   await page.goto(url);
   await page.waitForFunction(() => (window as unknown as { __bench?: unknown }).__bench !== undefined);

@@ -28,7 +28,19 @@ function showNotice(platform: Platform): void {
   }
 }
 
+/**
+ * Ends the current task: the start-up's steps (the bundle's evaluation, reading storage, the
+ * first draw) each run as a task of their own, so none holds the main thread for long.
+ */
+const nextTask = () =>
+  new Promise<void>((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => resolve();
+    channel.port2.postMessage(null);
+  });
+
 export async function startApp(platform: Platform): Promise<App> {
+  await nextTask();
   if (platform.themeStore) attachThemeStore(platform.themeStore);
   const planner = createPlanner(platform);
   planner.onSaveFailed((e) => toast(e.message));
@@ -54,6 +66,7 @@ export async function startApp(platform: Platform): Promise<App> {
   planner.startLiveUpdate();
   planner.startDayTimer();
   await reminders.init();
+  await nextTask();
   const shell = createShell(document.getElementById("app") as HTMLElement, {
     ...ctx,
     openSettings: () =>
