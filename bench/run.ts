@@ -256,23 +256,26 @@ async function main(): Promise<void> {
       log(`start-up at ${at}`);
       const appStart = await startupSamples(page, shippedUrl);
       const floorStart = await startupSamples(page, floorUrl, false);
+      // No targets here: the page's first-load figures are Lighthouse's rows, with the network
+      // it models; on the loopback these show the CPU's share (parsing, styles, the script).
       const paint = ratioRow(
         `start-up, navigation to first contentful paint, the page as shipped against one heading, ${at}`,
         "ms",
         spread(appStart.paint),
         spread(floorStart.paint),
-        1.5,
+        0,
       );
       const drawn = ratioRow(
         `start-up, navigation to the first screen drawn with data, painted, against one heading's first paint, ${at}`,
         "ms",
         spread(appStart.drawn),
         spread(floorStart.paint),
-        Number.POSITIVE_INFINITY,
+        0,
       );
-      drawn.target = "";
-      drawn.met = null;
-      drawn.note = "no target: the heading page draws no data; shown to follow the script's share";
+      for (const row of [paint, drawn]) {
+        row.target = "";
+        row.met = null;
+      }
       rows.push(paint, drawn);
 
       await openWith(page, benchUrl, storage);
