@@ -20,6 +20,8 @@ const ROUNDS = 25;
 const WARM = 5;
 const RATES = [1, 4] as const;
 const PHONE = { width: 390, height: 844 };
+/** Wide enough for the whole week side by side. */
+const DESKTOP = { width: 1280, height: 800 };
 const SCREENS: { screen: Screen; name: string }[] = [
   { screen: 0, name: "Semana" },
   { screen: 1, name: "Objetivos" },
@@ -339,6 +341,22 @@ async function main(): Promise<void> {
           target: "≤ 1.50 × or ≤ 8 ms apart",
           met: t1000.median / t10.median <= 1.5 || t1000.median - t10.median <= 8,
         });
+
+        log(`tap on the whole week at 1280 px at ${at}`);
+        await openWith(page, benchUrl, storage);
+        await page.setViewportSize(DESKTOP);
+        const wideApp = spread(await interactionSamples(page, "check", "app"));
+        const wideBase = spread(await interactionSamples(page, "check", "base"));
+        await page.setViewportSize(PHONE);
+        const wideRow = limitRow(
+          `tap a task's check box, the seven days of 50 drawn side by side (1280 px), next paint, ${at}`,
+          "ms",
+          wideApp,
+          wideBase,
+          50,
+        );
+        wideRow.note = LOWER_BOUND;
+        rows.push(wideRow);
 
         await openWith(page, benchUrl, storage);
         log(`tab switch to Objetivos at ${at}`);

@@ -32,16 +32,21 @@ const KEPT = [
   ".counter-l",
   ".day",
   ".day-name",
+  ".col-title",
+  ".col-name",
 ];
 
 const boxes = (page: Page) =>
   page.evaluate(
     (selectors) =>
       selectors.flatMap((s) =>
-        [...document.querySelectorAll(s)].map((el) => {
-          const r = el.getBoundingClientRect();
-          return `${s} ${r.x.toFixed(1)},${r.y.toFixed(1)} ${r.width.toFixed(1)}×${r.height.toFixed(1)}`;
-        }),
+        // What is shown: the frame's content for the other width is not.
+        [...document.querySelectorAll(s)]
+          .map((el) => el.getBoundingClientRect())
+          .filter((r) => r.width > 0)
+          .map(
+            (r) => `${s} ${r.x.toFixed(1)},${r.y.toFixed(1)} ${r.width.toFixed(1)}×${r.height.toFixed(1)}`,
+          ),
       ),
     KEPT,
   );
@@ -73,13 +78,13 @@ describeE2E("the first paint", (app) => {
       "Projetos",
       "Revisão",
     ]);
-    expect(await page.locator(".counter-l").allTextContents()).toEqual([
+    expect(await page.locator(".counter-l:visible").allTextContents()).toEqual([
       "Hoje",
       "Feitas",
       "Pendentes",
       "Total",
     ]);
-    expect(await page.locator(".day-name").allTextContents()).toEqual([
+    expect(await page.locator(".day-name:visible").allTextContents()).toEqual([
       "Seg",
       "Ter",
       "Qua",

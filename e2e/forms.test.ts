@@ -222,8 +222,12 @@ describeE2E("forms that forgive", (app) => {
 
       await page.getByRole("navigation").getByRole("button", { name: "Obrigações" }).click();
       expect(await lines(page, ".content .row-title")).toEqual([3]);
-      expect(await lines(page, ".content .meta > span")).toEqual([2, 1]);
-      expect((await rows.first().boundingBox())!.height).toBeLessThan(180);
+      // The context's first 40 characters fit one line on a desktop; at 390 px, beside the
+      // row's handle, they take two.
+      expect(await lines(page, ".content .meta > span")).toEqual(viewport === PHONE ? [2, 2] : [2, 1]);
+      // Three lines of title and two lines of each text: at most 190 px (the two lines of the
+      // context included).
+      expect((await rows.first().boundingBox())!.height).toBeLessThan(190);
       await page.screenshot({ path: `test-results/forms-long-duties-${name}.png` });
 
       await page.getByRole("navigation").getByRole("button", { name: "Projetos" }).click();

@@ -268,7 +268,8 @@ describeE2E("device reminders", (app) => {
     expect(consoleLines.map((m) => [m.type(), m.text().split(" ").slice(0, 2).join(" ")])).toEqual([
       ["error", "schedule failed"],
     ]);
-    expect(await page.getByRole("status").count()).toBe(0);
+    // Nothing is said to the user: no status line (the toast, the live region) holds any text.
+    expect(await page.getByRole("status").filter({ hasText: /\S/ }).count()).toBe(0);
   });
 
   it("keeps the Trello key and token and the sign-in token in the secure store, not in Preferences", async () => {

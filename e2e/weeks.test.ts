@@ -70,7 +70,12 @@ describeE2E("weeks that are kept", (app) => {
     await page.getByRole("button", { name: "Desfazer" }).click();
     await toast(page, "Semana restaurada");
     expect(await readStorage(page)).toEqual(before);
-    expect(await page.locator(".row-title").allTextContents()).toEqual(["Relatório", "Ligar para o João"]);
+    // The day's tasks, then its commitment under "Também neste dia".
+    expect(await page.locator(".row-title").allTextContents()).toEqual([
+      "Relatório",
+      "Ligar para o João",
+      "Dentista",
+    ]);
   });
 
   it("the undo stays while hovered, for 8 s otherwise, and goes away at the first change", async () => {
@@ -234,8 +239,14 @@ describeE2E("weeks that are kept", (app) => {
     await toast(page, NO_SPACE);
     expect(await page.getByRole("button", { name: "Desfazer" }).count()).toBe(0);
     expect(await readStorage(page)).toEqual(before);
-    expect(await page.locator(".row-title").allTextContents()).toEqual(["Relatório", "Ligar para o João"]);
-    expect(await page.locator(".counter-n").allTextContents()).toEqual(["1", "2", "1", "5"]);
+    // The day's tasks, then its commitment under "Também neste dia".
+    expect(await page.locator(".row-title").allTextContents()).toEqual([
+      "Relatório",
+      "Ligar para o João",
+      "Dentista",
+    ]);
+    // The day tasks, and the commitments and the weekly task set for a day.
+    expect(await page.locator(".counter-n").allTextContents()).toEqual(["1", "3", "3", "8"]);
   });
 
   it("two windows on one planner keep both windows' archived weeks", async () => {

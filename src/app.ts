@@ -4,7 +4,7 @@
 import { createPlanner, type Planner } from "./planner/planner";
 import { createReminders } from "./planner/reminders";
 import type { ScreenContext } from "./planner/screens/context";
-import { createShell, type Shell } from "./planner/shell";
+import { createShell, type Shell, WIDE_SCREEN } from "./planner/shell";
 import type { Platform } from "./platform/ports";
 import type { Cloud } from "./shared/cloud/index";
 import { NOTICE_KEY } from "./shared/storage-keys";
@@ -66,6 +66,11 @@ export async function startApp(platform: Platform): Promise<App> {
   planner.startLiveUpdate();
   planner.startDayTimer();
   await reminders.init();
+  // Known before the first draw, so the first screen already has the layout it keeps; a resize
+  // across the width redraws in the same frame as the stylesheet's switch.
+  const wide = window.matchMedia(WIDE_SCREEN);
+  planner.actions.setWide(wide.matches);
+  wide.addEventListener("change", (e) => planner.actions.setWide(e.matches));
   await nextTask();
   const shell = createShell(document.getElementById("app") as HTMLElement, {
     ...ctx,

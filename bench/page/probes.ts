@@ -157,9 +157,10 @@ async function tapWriteFigure(tasks: number, rounds: number, warm: number): Prom
   storage.write(s, FIELDS);
   const change = { kind: "task", op: "tick", day: 0, i: 0 } as const;
   let keys = 0;
+  // As a tick does: the changed task is a new record (records are never changed in place).
   const flip = () => {
     const t = s.week[0][0] as { status?: string };
-    t.status = t.status === "Feito" ? "Pendente" : "Feito";
+    s.week[0][0] = { ...t, status: t.status === "Feito" ? "Pendente" : "Feito" };
   };
   const result = await alternate(rounds, warm, flip, {
     app: () => {

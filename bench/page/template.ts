@@ -8,7 +8,9 @@ export interface Prepared {
   values: string[];
 }
 
-const CONTROLS = "input, textarea, select";
+// A check box's state is its checkedness, which cloning keeps; setting its value would add a
+// value attribute the planner's box does not have.
+const CONTROLS = "input:not([type=checkbox], [type=radio]), textarea, select";
 
 /** Takes the DOM the planner drew as the template to reproduce. */
 export function prepare(nodes: readonly Node[]): Prepared {

@@ -24,7 +24,11 @@ export type ReviewText = "bom" | "melhorar" | "aprend" | "prox";
 /** What a commit changed: one record (the screen patches its row), or more (it redraws). */
 export type Change =
   | { kind: "task"; op: RecordOp; day: number; i: number }
+  /** Task `i` of `day` left it for the end of day `to`, where it is task `j`. */
+  | { kind: "taskMove"; day: number; i: number; to: number; j: number }
   | { kind: "record"; op: RecordOp; list: RecordList; i: number }
+  /** Record `from` now stands at `to`; the records between moved one place towards `from`. */
+  | { kind: "move"; list: RecordList; from: number; to: number }
   /** Several records of one list (the Trello import). */
   | { kind: "list"; list: RecordList }
   | { kind: "review"; field: ReviewText }
@@ -33,6 +37,8 @@ export type Change =
   | { kind: "tab" }
   | { kind: "day" }
   | { kind: "notif" }
+  /** The screen became wide enough for the whole week side by side, or stopped being so. */
+  | { kind: "layout" }
   /** The calendar moved to another day while the planner was open. */
   | { kind: "today" }
   /** The new-week reset; `prev` is what it replaced, put back when storage refuses the reset. */
@@ -56,8 +62,10 @@ export type Change =
 export function fieldsOf(change: Change): readonly (StoredField | KeptField)[] {
   switch (change.kind) {
     case "task":
+    case "taskMove":
       return ["week"];
     case "record":
+    case "move":
     case "list":
       return [change.list];
     case "review":
@@ -143,6 +151,11 @@ export const transitions = {
     return { kind: "today" };
   },
 
+  setWide(s: PlannerState, wide: boolean): Change {
+    s.wide = wide;
+    return { kind: "layout" };
+  },
+
   setNotifPerm(s: PlannerState, perm: NotifPerm): Change {
     s.notifPerm = perm;
     return { kind: "notif" };
@@ -170,6 +183,27 @@ export const transitions = {
       return { kind: "task", op: "add", day, i: list.length - 1 };
     }
     return { kind: "task", day, ...saveInto(list, at.i, copy, at.opened) };
+  },
+
+  /**
+   * The edit of task `i` saved on another day: it leaves `day` and goes, every field as edited,
+   * to the end of day `to` (which shows it in time order). When the slot no longer holds the
+   * task as it was opened, the edit is kept as a new task on day `to` and nothing is removed.
+   */
+  moveTask(
+    s: PlannerState,
+    day: number,
+    copy: WeekTask,
+    at: { i: number; opened: Opened },
+    to: number,
+  ): Change {
+    if (to === day) return transitions.saveTask(s, day, copy, at);
+    const target = s.week[to];
+    if (!target || !s.week[day]) return { kind: "none" };
+    const removed = removeFrom(s.week[day], at.i, at.opened);
+    target.push(copy);
+    const j = target.length - 1;
+    return removed ? { kind: "taskMove", day, i: at.i, to, j } : { kind: "task", op: "add", day: to, i: j };
   },
 
   deleteTask(s: PlannerState, day: number, i: number, before: Opened): Change {
@@ -205,6 +239,19 @@ export const transitions = {
     return removeFrom(s[list] as Slot<unknown>[], i, before)
       ? { kind: "record", op: "delete", list, i }
       : { kind: "none" };
+  },
+
+  /**
+   * The user's own order: record `from` taken out and put back so that it stands at index `to`
+   * (before the record that was there when moving up, after it when moving down).
+   */
+  moveRecord(s: PlannerState, list: RecordList, from: number, to: number): Change {
+    const arr = s[list] as Slot<unknown>[];
+    const fits = (i: number) => Number.isInteger(i) && i >= 0 && i < arr.length;
+    if (from === to || !fits(from) || !fits(to) || typeof arr[from] !== "object" || arr[from] === null)
+      return { kind: "none" };
+    arr.splice(to, 0, ...arr.splice(from, 1));
+    return { kind: "move", list, from, to };
   },
 
   setReviewText(s: PlannerState, field: ReviewText, value: string): Change {

@@ -2,7 +2,8 @@
 // stored as its Portuguese display text.
 //
 // The stored names, each under "ag3-" + its name:
-//   week    the seven day lists of timed tasks (`WeekTask`), Monday first (Semana tab)
+//   week    the seven day lists of timed tasks (`WeekTask`), Monday first (Semana tab); a
+//           task's day is the list it sits in, never a field of the task
 //   objs    the week's goals ("objetivos", `Goal`), on the Objetivos tab
 //   tasks   the tasks of the week without a fixed time (`WeeklyTask`), on the Objetivos tab
 //   obrigs  commitments ("obrigações", `Commitment`): the "Compromissos" section of Obrigações
@@ -16,7 +17,8 @@
 // `notas` notes, `dia` short day name, `obj` goal, `area` area, `alcancou` reached, `desc`
 // description, `urg` urgency, `feito` done, `contexto` context, `comquem` with whom,
 // `resolvido` settled, `nome` name, `etapa` stage, `pct` progress 0 to 1, `prox` next step,
-// `bloqueio` blocked, `bom` what went well, `melhorar` to improve, `aprend` learnt, `nota` score.
+// `bloqueio` blocked, `bom` what went well, `melhorar` to improve, `aprend` learnt, `nota` score,
+// `repetir` a day task that repeats every week (present only when true).
 import type { ExactAlarmSetting, NotifPerm } from "../platform/ports";
 
 export const DAYS = ["Segunda", "Terça", "Quarta", "Quinta", "Sexta", "Sábado", "Domingo"] as const;
@@ -36,7 +38,7 @@ export interface WeekTask {
   prio?: string;
   status?: string;
   notas?: string;
-  /** Repeats every week: the new-week reset keeps it on its day (only `true` counts). */
+  /** Repeats every week: the new-week reset keeps it on its day. Only `true` counts; absent unless set. */
   repetir?: boolean;
 }
 export interface WeeklyTask {
@@ -113,6 +115,8 @@ export type StoredField = "week" | "objs" | "tasks" | "obrigs" | "decs" | "projs
 export interface PlannerState {
   tab: number;
   day: number;
+  /** The screen is wide enough for the whole week side by side (a view fact, never stored). */
+  wide: boolean;
   week: Slot<WeekTask>[][];
   objs: Slot<Goal>[];
   tasks: Slot<WeeklyTask>[];
@@ -161,6 +165,9 @@ export const blankProject = (): Project => ({
 export const blankReview = (): WeeklyReview => ({ bom: "", melhorar: "", aprend: "", prox: "", nota: 0 });
 export const blankTrello = (): TrelloSettings => ({ key: "", token: "", boardId: "" });
 export const emptyWeek = (): WeekTask[][] => [[], [], [], [], [], [], []];
+
+/** The day index of a stored short day name ("Seg" is 0); -1 for anything else. */
+export const dayOf = (dia: unknown): number => (typeof dia === "string" ? SHORT_DAYS.indexOf(dia) : -1);
 
 /** A tick flips "Feito" back to "Pendente"; any other status (in progress, cancelled) becomes "Feito". */
 export const toggleFeito = (status: string | undefined) => (status === "Feito" ? "Pendente" : "Feito");

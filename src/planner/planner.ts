@@ -80,6 +80,7 @@ export function createPlanner(platform: Platform): Planner {
   const state: PlannerState = {
     tab: 0,
     day: -1,
+    wide: false,
     week: emptyWeek(),
     objs: [],
     tasks: [],

@@ -20,6 +20,7 @@ function plan(
   return {
     tab: 0,
     day: 3,
+    wide: false,
     week,
     objs: [],
     tasks: [],
@@ -197,6 +198,13 @@ describe("the device schedule", () => {
       "a time that is not a time",
       [pending("A", "manhã"), pending("B", "10"), pending("C", "10:xx")],
       THU(9, 0),
+      [],
+    ],
+    // A missing part is no time: "10:" is not 10:00, nor " :30" 00:30.
+    [
+      "a time with a part missing",
+      [pending("A", "10:"), pending("B", " :30"), pending("C", ":")],
+      THU(0, 0),
       [],
     ],
     ["no task name", [{ hora: "15:00", tarefa: "", status: "Pendente" }], THU(9, 0), []],

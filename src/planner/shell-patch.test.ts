@@ -2,7 +2,7 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { fakeClock, memoryPlatform, memoryStore } from "../platform/memory";
 import { opened } from "./actions";
-import { PROJ_STS, type RecordList, SHORT_DAYS, STS, TIPOS, URGS } from "./model";
+import { PROJ_STS, type RecordList, SHORT_DAYS, STS, TIPOS, URGS, type WeekTask } from "./model";
 import { createPlanner, type Planner } from "./planner";
 import { createShell } from "./shell";
 
@@ -17,7 +17,8 @@ const hora = fc.constantFrom("", "07:30", "09:00", "09:00", "14:15", "23:59");
 const status = fc.constantFrom(...STS, "");
 const yesNo = fc.constantFrom("Sim", "Não", "");
 
-const weekTask = fc.record(
+// Stored data may hold anything in `repetir`; the type says what the editor writes.
+const weekTask: fc.Arbitrary<WeekTask> = fc.record(
   {
     hora,
     tarefa: title,
@@ -25,20 +26,22 @@ const weekTask = fc.record(
     prio: fc.constantFrom("", "Alta", "Média", "Baixa"),
     status,
     notas: fc.constantFrom("", "nota"),
-    // Only `true` repeats across a reset.
-    repetir: fc.constant(true),
+    // Only `true` repeats; other values are bad input that counts as no.
+    repetir: fc.constantFrom(true, false, "sim"),
   },
   { requiredKeys: ["tarefa"] },
-);
+) as fc.Arbitrary<WeekTask>;
+// A `dia` that is no short day name leaves the record on its own tab only.
+const dia = fc.constantFrom("", ...SHORT_DAYS, "Segunda", "qua");
 const RECORDS: Record<RecordList, fc.Arbitrary<Record<string, unknown>>> = {
   objs: fc.record({ obj: title, area: fc.constantFrom("", ...TIPOS), status, alcancou: yesNo }),
   tasks: fc.record(
-    { tarefa: title, dia: fc.constantFrom("", ...SHORT_DAYS), status, trello: fc.constant(true) },
+    { tarefa: title, dia, status, trello: fc.constant(true) },
     { requiredKeys: ["tarefa", "dia", "status"] },
   ),
   obrigs: fc.record({
     desc: title,
-    dia: fc.constantFrom("", "Seg", "Ter"),
+    dia,
     hora,
     urg: fc.constantFrom(...URGS),
     feito: yesNo,
@@ -118,6 +121,19 @@ const step: fc.Arbitrary<Step> = fc.oneof(
         if (i >= 0) p.actions.deleteTask(d, i, opened(p.state.week[d][i]));
       },
   ),
+  fc.tuple(fc.nat(6), fc.nat(), weekTask, fc.nat(6), fc.boolean()).map(
+    ([d, k, copy, to, stale]): Step =>
+      (p) => {
+        const i = pick(p.state.week[d].length, k);
+        // A stale opening: another window changed the task while its editor was open.
+        if (i >= 0) p.actions.moveTask(d, copy, { i, opened: stale ? "{}" : opened(p.state.week[d][i]) }, to);
+      },
+  ),
+  fc.boolean().map(
+    (wide): Step =>
+      (p) =>
+        p.actions.setWide(wide),
+  ),
   fc
     .tuple(fc.constantFrom(...LISTS), fc.nat(), fc.constantFrom("tick", "edit", "add", "delete"))
     .chain(([list, k, op]) =>
@@ -132,6 +148,14 @@ const step: fc.Arbitrary<Step> = fc.oneof(
           },
       ),
     ),
+  // Any two slots: a move onto itself, from an empty slot or over blank records included.
+  fc.tuple(fc.constantFrom(...LISTS), fc.nat(), fc.nat()).map(
+    ([list, a, b]): Step =>
+      (p) => {
+        const n = p.state[list].length;
+        if (n > 0) p.actions.moveRecord(list, pick(n, a), pick(n, b));
+      },
+  ),
   fc.tuple(fc.constantFrom("bom", "melhorar", "aprend", "prox" as const), title).map(
     ([f, v]): Step =>
       (p) =>
@@ -215,8 +239,10 @@ describe("a patched screen", () => {
       fc.asyncProperty(
         storedState,
         fc.integer({ min: 0, max: 4 }),
+        // Half the runs start on a screen wide enough for the whole week.
+        fc.boolean(),
         fc.array(step, { minLength: 1, maxLength: 12 }),
-        async (stored, tab, steps) => {
+        async (stored, tab, wide, steps) => {
           const entries = Object.fromEntries(Object.entries(stored).map(([k, v]) => [k, JSON.stringify(v)]));
           const platform = memoryPlatform({
             store: memoryStore(entries),
@@ -225,6 +251,7 @@ describe("a patched screen", () => {
           const planner = createPlanner(platform);
           await planner.load();
           planner.actions.selectTab(tab);
+          planner.actions.setWide(wide);
           const patched = drawOn(planner);
           const reference = drawOn(planner);
           for (const s of steps) {

@@ -9,6 +9,12 @@ import { BRAND } from "./brand";
 import { focusByKey, focusInside, type ScreenContext } from "./screens/context";
 import { SCREENS } from "./screens/index";
 
+/**
+ * From this width the tab bar is a rail on the left and Semana shows the seven days side by
+ * side; the stylesheets switch at the same width.
+ */
+export const WIDE_SCREEN = "(min-width: 1024px)";
+
 export const TABS = [
   { label: "Semana", icon: "calendar" },
   { label: "Objetivos", icon: "target" },
@@ -120,7 +126,10 @@ export function createShell(root: HTMLElement, opts: ShellOptions): Shell {
     deferred = false;
     const key = focusInside(root);
     content = h("main", { class: "content" }, screen().draw(ctx));
-    root.replaceChildren(topBar(), content, tabBar());
+    // On a wide screen the tab bar is the rail left of the content: it comes first in the
+    // keyboard's order too, as it does on the screen.
+    if (planner.state.wide) root.replaceChildren(topBar(), tabBar(), content);
+    else root.replaceChildren(topBar(), content, tabBar());
     if (key) focusByKey(root, key);
   }
 
@@ -150,7 +159,9 @@ export function createShell(root: HTMLElement, opts: ShellOptions): Shell {
         redrawContent();
         return;
       case "task":
+      case "taskMove":
       case "record":
+      case "move":
       case "list":
       case "review":
       case "score":

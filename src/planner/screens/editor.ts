@@ -8,7 +8,8 @@ import { hasText } from "../model";
 export interface FieldSpec {
   k: string;
   label: string;
-  type?: "time" | "password" | "textarea" | "select" | "chips" | "range" | "row";
+  /** "check": a check box whose field is `true` when ticked and absent when not. */
+  type?: "time" | "password" | "textarea" | "select" | "chips" | "range" | "row" | "check";
   opts?: readonly string[];
   ph?: string;
   clearable?: boolean;
@@ -195,10 +196,32 @@ export function editSheet<T extends object>(
     );
   }
 
+  function check(f: FieldSpec, id: string): HTMLElement {
+    return h(
+      "div",
+      { class: "field check-field" },
+      h("input", {
+        id,
+        attrs: { type: "checkbox" },
+        // Any stored value but true counts as no.
+        props: { checked: copy[f.k] === true },
+        on: {
+          change: (e) => {
+            // Unticked, the field goes: a record keeps only the fields that are set.
+            if ((e.target as HTMLInputElement).checked) copy[f.k] = true;
+            else delete copy[f.k];
+          },
+        },
+      }),
+      h("label", { attrs: { for: id }, text: f.label }),
+    );
+  }
+
   function field(f: FieldSpec): HTMLElement {
     if (f.type === "row") return h("div", { class: "field-row" }, (f.items ?? []).map(field));
     if (f.type === "chips") return chips(f);
     const id = `f-${f.k}-${++ids}`;
+    if (f.type === "check") return check(f, id);
     const control = entry(f, id);
     control.dataset.field = f.k;
     const wrap = h(

@@ -21,7 +21,17 @@ import {
 import type { View } from "../planner";
 import { replacePart, type Screen, type ScreenContext, swap } from "./context";
 import { editSheet, type FieldSpec } from "./editor";
-import { addButton, checkRow, editRecord, stTag, tag } from "./rows";
+import {
+  addButton,
+  checkRow,
+  editRecord,
+  orderedRows,
+  patchMove,
+  reorderHandle,
+  reorderHint,
+  stTag,
+  tag,
+} from "./rows";
 import "./screens.css";
 import { trelloButton } from "./trello-sheet";
 
@@ -142,29 +152,30 @@ function listRow(ctx: ScreenContext, d: ListDesc<Rec>, rec: View<Rec>, i: number
   const ticked = d.ticked(rec);
   // Ids tie each check box to its row's text.
   const titleId = `ls-${d.list}-${i}`;
+  const title = String(rec[d.primary]);
   return checkRow({
     i,
     ticked,
     rowClass: ticked ? "row done" : "row",
     titleClass: "row-title",
-    title: String(rec[d.primary]),
+    title,
     titleId,
     // The box has no text of its own; the row's text names what is ticked.
     checkAttrs: { "aria-labelledby": titleId },
     meta: d.meta(rec).filter((n) => n !== null),
+    handle: reorderHandle(d.list, title),
     tick: () => planner.actions.tickRecord(d.list, i),
-    open: () =>
-      editRecord(
-        planner.platform.dialog,
-        "Editar",
-        i,
-        () => planner.state[d.list][i] as View<Rec>,
-        d.fields,
-        {
-          save: (copy, at) => planner.actions.saveRecord(d.list, copy, at),
-          remove: (at, before) => planner.actions.deleteRecord(d.list, at, before),
-        },
-      ),
+    open: () => editListRecord(ctx, d, i),
+  });
+}
+
+/** The editor of record `i` of a list, as its own tab opens it (the Semana tab opens it too). */
+export function editListRecord<T extends object>(ctx: ScreenContext, desc: ListDesc<T>, i: number): void {
+  const { planner } = ctx;
+  const d = desc as unknown as ListDesc<Rec>;
+  editRecord(planner.platform.dialog, "Editar", i, () => planner.state[d.list][i] as View<Rec>, d.fields, {
+    save: (copy, at) => planner.actions.saveRecord(d.list, copy, at),
+    remove: (at, before) => planner.actions.deleteRecord(d.list, at, before),
   });
 }
 
@@ -188,10 +199,11 @@ export function genericList<T extends object>(ctx: ScreenContext, desc: ListDesc
     "section",
     { class: "list", attrs: { "aria-labelledby": `ls-${d.list}`, "data-part": `list:${d.list}` } },
     sectionHead(d as AnyDesc, items.length),
+    reorderHint(d.list),
     items.length
-      ? h(
-          "div",
-          { class: "rows" },
+      ? orderedRows(
+          ctx.planner,
+          d.list,
           items.map(({ rec, i }) => listRow(ctx, d, rec, i)),
         )
       : h("p", { class: "empty", text: "Nada por aqui ainda." }),
@@ -204,15 +216,21 @@ export function genericList<T extends object>(ctx: ScreenContext, desc: ListDesc
 }
 
 /**
- * A tick or an edit of a record still present redraws its row and the heading's count; an add,
- * a delete or a Trello import redraws its section.
+ * A tick or an edit of a record still present redraws its row and the heading's count; a move
+ * redraws the rows between its two places; an add, a delete or a Trello import redraws its
+ * section.
  */
 function patchLists(descs: readonly AnyDesc[]) {
   return (ctx: ScreenContext, change: Change, content: HTMLElement): boolean => {
-    if (change.kind !== "record" && change.kind !== "list") return false;
+    if (change.kind !== "record" && change.kind !== "list" && change.kind !== "move") return false;
     const desc = descs.find((x) => x.list === change.list);
     if (!desc) return true;
     const d = desc as unknown as ListDesc<Rec>;
+    if (change.kind === "move") {
+      const section = content.querySelector(`[data-part="list:${d.list}"]`);
+      const build = (rec: View<Rec>, i: number) => listRow(ctx, d, rec, i);
+      if (section && patchMove(section, change, records(ctx, desc), build)) return true;
+    }
     if (change.kind === "record" && (change.op === "tick" || change.op === "edit")) {
       const section = content.querySelector<HTMLElement>(`[data-part="list:${d.list}"]`);
       const row = section?.querySelector(`[data-i="${change.i}"]`);
@@ -226,17 +244,20 @@ function patchLists(descs: readonly AnyDesc[]) {
   };
 }
 
+/** A tab's sections, one under the other; side by side on a wide screen, where they fit. */
+const sideBySide = (...sections: HTMLElement[]) => h("div", { class: "sections" }, sections);
+
 const OBJETIVOS = [GOALS, WEEKLY_TASKS] as const;
 const OBRIGACOES = [COMMITMENTS, DECISIONS] as const;
 
 /** The Objetivos tab: goals, weekly tasks, then the Trello button. */
 export const goalsScreen: Screen = {
-  draw: (ctx) => [genericList(ctx, GOALS), genericList(ctx, WEEKLY_TASKS), trelloButton(ctx)],
+  draw: (ctx) => [sideBySide(genericList(ctx, GOALS), genericList(ctx, WEEKLY_TASKS)), trelloButton(ctx)],
   patch: patchLists(OBJETIVOS),
 };
 
 /** The Obrigações tab: commitments, then decisions. */
 export const dutiesScreen: Screen = {
-  draw: (ctx) => [genericList(ctx, COMMITMENTS), genericList(ctx, DECISIONS)],
+  draw: (ctx) => [sideBySide(genericList(ctx, COMMITMENTS), genericList(ctx, DECISIONS))],
   patch: patchLists(OBRIGACOES),
 };

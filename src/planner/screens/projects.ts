@@ -1,12 +1,21 @@
-// The Projetos tab: one button per project with its percentage, tags, stage, progress bar
-// and next step.
+// The Projetos tab: one row per project, a button with its percentage, tags, stage, progress
+// bar and next step that opens its editor, and the handle that moves it.
 import { h } from "../../shared/ui/dom";
 import type { Change } from "../actions";
 import { blankProject, filled, PROJ_STS, type Project } from "../model";
 import type { View } from "../planner";
 import { replacePart, type Screen, type ScreenContext, swap } from "./context";
 import { editSheet, type FieldSpec, percent } from "./editor";
-import { addButton, editRecord, stTag, tag } from "./rows";
+import {
+  addButton,
+  editRecord,
+  orderedRows,
+  patchMove,
+  reorderHandle,
+  reorderHint,
+  stTag,
+  tag,
+} from "./rows";
 import "./screens.css";
 
 export const PROJECT_FIELDS: FieldSpec[] = [
@@ -40,34 +49,39 @@ function projectRow(ctx: ScreenContext, rec: View<Project>, i: number, from?: nu
   const { planner } = ctx;
   const pct = percent(rec.pct);
   return h(
-    "button",
-    {
-      class: "row proj",
-      attrs: { type: "button", "data-i": i, "data-key": "open" },
-      on: {
-        click: () =>
-          editRecord(
-            planner.platform.dialog,
-            "Editar projeto",
-            i,
-            () => planner.state.projs[i],
-            PROJECT_FIELDS,
-            {
-              save: (copy, at) => planner.actions.saveRecord("projs", copy, at),
-              remove: (at, before) => planner.actions.deleteRecord("projs", at, before),
-            },
-          ),
-      },
-    },
+    "div",
+    { class: "row proj", attrs: { "data-i": i } },
     h(
-      "span",
-      { class: "proj-top" },
-      h("span", { class: "row-title", text: rec.nome }),
-      h("span", { class: "proj-pct", text: `${pct}%` }),
+      "button",
+      {
+        class: "row-main proj-main",
+        attrs: { type: "button", "data-key": "open" },
+        on: {
+          click: () =>
+            editRecord(
+              planner.platform.dialog,
+              "Editar projeto",
+              i,
+              () => planner.state.projs[i],
+              PROJECT_FIELDS,
+              {
+                save: (copy, at) => planner.actions.saveRecord("projs", copy, at),
+                remove: (at, before) => planner.actions.deleteRecord("projs", at, before),
+              },
+            ),
+        },
+      },
+      h(
+        "span",
+        { class: "proj-top" },
+        h("span", { class: "row-title", text: rec.nome }),
+        h("span", { class: "proj-pct", text: `${pct}%` }),
+      ),
+      projMeta(rec),
+      bar(pct, from),
+      rec.prox ? h("span", { class: "proj-next", text: `Próximo: ${rec.prox}` }) : null,
     ),
-    projMeta(rec),
-    bar(pct, from),
-    rec.prox ? h("span", { class: "proj-next", text: `Próximo: ${rec.prox}` }) : null,
+    reorderHandle("projs", String(rec.nome)),
   );
 }
 
@@ -82,10 +96,11 @@ function projectList(ctx: ScreenContext): HTMLElement {
       h("h2", { class: "sec-title", text: "Projetos" }),
       h("span", { class: "count", text: String(items.length) }),
     ),
+    reorderHint("projs"),
     items.length
-      ? h(
-          "div",
-          { class: "rows" },
+      ? orderedRows(
+          ctx.planner,
+          "projs",
           items.map(({ rec, i }) => projectRow(ctx, rec, i)),
         )
       : h("p", { class: "empty", text: "Nenhum projeto ainda." }),
@@ -110,10 +125,18 @@ const drawnWidth = (row: Element): number | undefined => {
   return w ? Number.parseFloat(w) : undefined;
 };
 
-/** An edit of a project still present redraws its row, its bar moving from the old width. */
+/**
+ * An edit of a project still present redraws its row, its bar moving from the old width; a
+ * move redraws the rows between its two places.
+ */
 function patchProjects(ctx: ScreenContext, change: Change, content: HTMLElement): boolean {
-  if (change.kind !== "record" && change.kind !== "list") return false;
+  if (change.kind !== "record" && change.kind !== "list" && change.kind !== "move") return false;
   if (change.list !== "projs") return true;
+  if (change.kind === "move") {
+    const part = content.querySelector(`[data-part="list:projs"]`);
+    const build = (rec: View<Project>, i: number) => projectRow(ctx, rec, i);
+    if (part && patchMove(part, change, filled(ctx.planner.state.projs), build)) return true;
+  }
   if (change.kind === "record" && change.op === "edit") {
     const row = content.querySelector(`[data-part="list:projs"] [data-i="${change.i}"]`);
     const rec = filled(ctx.planner.state.projs).find((e) => e.i === change.i);

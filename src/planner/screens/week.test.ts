@@ -73,14 +73,19 @@ describe("task form", () => {
     const flat = TASK_FIELDS.flatMap((f) => (f.type === "row" ? (f.items ?? []) : [f]));
     expect(flat.map((f) => [f.k, f.label, f.type ?? "text"])).toEqual([
       ["tarefa", "O que fazer", "text"],
+      ["dia", "Dia", "chips"],
+      ["repetir", "Repetir toda semana", "check"],
       ["hora", "Horário", "time"],
       ["tipo", "Tipo", "select"],
       ["prio", "Prioridade", "chips"],
       ["status", "Status", "chips"],
       ["notas", "Notas", "textarea"],
     ]);
-    expect(TASK_FIELDS[2].clearable).toBe(true);
-    expect(TASK_FIELDS[3].clearable).toBeFalsy();
+    const byKey = (k: string) => flat.find((f) => f.k === k);
+    expect(byKey("prio")?.clearable).toBe(true);
+    expect(byKey("status")?.clearable).toBeFalsy();
+    // One day is always chosen: the day is the list that holds the task.
+    expect(byKey("dia")?.clearable).toBeFalsy();
   });
 
   it("keeps the sheet open on Salvar while the new task has no text, and writes nothing", async () => {

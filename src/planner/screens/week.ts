@@ -1,19 +1,37 @@
-// The Semana tab: the new-week prompt, the four counters, the reminder banner, the day strip,
-// the selected day's heading and its tasks in time order.
+// The Semana tab: the new-week prompt, the four counters, the reminder banner, then the week.
+// On a phone that is the day strip and the chosen day; on a wide screen the seven days side by
+// side, without a strip. Each day shows its tasks in time order, its add button, and "Também
+// neste dia": the commitments and weekly tasks set for that day.
 import { h } from "../../shared/ui/dom";
 import { UI } from "../../shared/ui/index";
-import type { Change } from "../actions";
-import { blankTask, DAYS, filled, PRIOS, SHORT_DAYS, type Slot, STS, TIPOS, type WeekTask } from "../model";
+import { type Change, opened } from "../actions";
+import {
+  blankTask,
+  DAYS,
+  dayOf,
+  filled,
+  PRIOS,
+  SHORT_DAYS,
+  type Slot,
+  STS,
+  TIPOS,
+  type WeekTask,
+} from "../model";
 import type { View } from "../planner";
+import { drawnRows, inChunks } from "./chunks";
 import { replacePart, type Screen, type ScreenContext, swap } from "./context";
+import { type AgendaItem, agendaByDay, agendaKey, agendaRow, agendaSection } from "./day-agenda";
 import { editSheet, type FieldSpec } from "./editor";
 import { newWeekBanner } from "./new-week-banner";
 import { exactAlarmNote, reminderBanner } from "./reminder-banner";
-import { addButton, checkRow, editRecord, prioTag, stTag, tag } from "./rows";
+import { addButton, checkRow, prioTag, stTag, tag } from "./rows";
 import "./screens.css";
 
 export const TASK_FIELDS: FieldSpec[] = [
   { k: "tarefa", label: "O que fazer", ph: "Ex.: Enviar proposta" },
+  // The day is the list the task sits in: the form carries it, the stored task never does.
+  { k: "dia", label: "Dia", type: "chips", opts: SHORT_DAYS },
+  { k: "repetir", label: "Repetir toda semana", type: "check" },
   {
     k: "",
     label: "",
@@ -52,8 +70,15 @@ export interface Counters {
   total: number;
 }
 
-/** The four Semana counters; tasks without a text do not count anywhere. */
-export function countTasks(week: readonly Day[], today: number): Counters {
+/**
+ * The four Semana counters: the day tasks with a text, and the commitments and weekly tasks set
+ * for a day (`agenda`, Monday first), whose pending ones count in "Hoje" and "Pendentes".
+ */
+export function countTasks(
+  week: readonly Day[],
+  today: number,
+  agenda: readonly (readonly AgendaItem[])[] = [],
+): Counters {
   const c = { hoje: 0, feitas: 0, pendentes: 0, total: 0 };
   for (let d = 0; d < week.length; d++) {
     for (const { rec: t } of filled(week[d])) {
@@ -64,12 +89,22 @@ export function countTasks(week: readonly Day[], today: number): Counters {
         if (d === today) c.hoje++;
       }
     }
+    for (const item of agenda[d] ?? []) {
+      c.total++;
+      if (item.done) c.feitas++;
+      else if (item.pending) {
+        c.pendentes++;
+        if (d === today) c.hoje++;
+      }
+    }
   }
   return c;
 }
 
-function counters(ctx: ScreenContext): HTMLElement {
-  const c = countTasks(ctx.planner.state.week, ctx.planner.today());
+type Agenda = AgendaItem[][];
+
+function counters(ctx: ScreenContext, agenda: Agenda): HTMLElement {
+  const c = countTasks(ctx.planner.state.week, ctx.planner.today(), agenda);
   const cell = (n: number, label: string) =>
     h(
       "div",
@@ -91,14 +126,19 @@ function counters(ctx: ScreenContext): HTMLElement {
 export const shownDay = (ctx: ScreenContext): number =>
   ctx.planner.state.day < 0 ? ctx.planner.today() : ctx.planner.state.day;
 
-function dayStrip(ctx: ScreenContext, d: number, t: number): HTMLElement {
+const WHOLE_WEEK = [0, 1, 2, 3, 4, 5, 6];
+
+/** The days drawn: the chosen one on a phone, all seven on a wide screen. */
+const drawnDays = (ctx: ScreenContext): number[] => (ctx.planner.state.wide ? WHOLE_WEEK : [shownDay(ctx)]);
+
+function dayStrip(ctx: ScreenContext, d: number, t: number, agenda: Agenda): HTMLElement {
   const { planner } = ctx;
   const dates = planner.weekDates();
   return h(
     "div",
     { class: "days", attrs: { role: "group", "aria-label": "Dias da semana", "data-part": "strip" } },
     DAYS.map((name, i) => {
-      const hasTask = filled(planner.state.week[i]).length > 0;
+      const hasTask = agenda[i].length > 0 || filled(planner.state.week[i]).length > 0;
       let cls = "day";
       if (i === d) cls += " sel";
       if (i === t) cls += " today";
@@ -126,6 +166,75 @@ function dayStrip(ctx: ScreenContext, d: number, t: number): HTMLElement {
   );
 }
 
+/** The task as the editor shows it: with the day whose list holds it. */
+type TaskForm = WeekTask & { dia?: string };
+
+/** The task as stored from the form: the day taken out (a `dia` the record held itself stays). */
+function storedTask(form: TaskForm, rec: object): WeekTask {
+  const { dia, ...task } = form;
+  return Object.hasOwn(rec, "dia") ? ({ ...form, dia: (rec as TaskForm).dia } as WeekTask) : task;
+}
+
+/** The day picked in the form; the chips always hold one. */
+const pickedDay = (form: TaskForm, d: number) => {
+  const to = dayOf(form.dia);
+  return to < 0 ? d : to;
+};
+
+/** "Adicionar tarefa" on day `d`: the form may put the new task on another day. */
+function addTask(ctx: ScreenContext, d: number): void {
+  const { planner } = ctx;
+  const blank = blankTask();
+  editSheet(
+    planner.platform.dialog,
+    `Nova tarefa · ${DAYS[d]}`,
+    { ...blank, dia: SHORT_DAYS[d] } as TaskForm,
+    TASK_FIELDS,
+    (form) => {
+      const to = pickedDay(form, d);
+      const change = planner.actions.saveTask(to, storedTask(form, blank));
+      if (change.kind !== "none" && to !== d) ctx.toast(`Tarefa adicionada para ${DAYS[to]}`);
+    },
+  );
+}
+
+/**
+ * The editor of task `i` of day `d`, as the list holds it now (a row's listeners know only
+ * their day and index). Saved with another day, the task moves there; the day shown stays.
+ */
+function editTask(ctx: ScreenContext, d: number, i: number): void {
+  const { planner } = ctx;
+  const rec = planner.state.week[d][i];
+  if (typeof rec !== "object" || rec === null) return;
+  const at = { i, opened: opened(rec) };
+  editSheet(
+    planner.platform.dialog,
+    "Editar tarefa",
+    { ...rec, dia: SHORT_DAYS[d] } as TaskForm,
+    TASK_FIELDS,
+    (form) => {
+      const to = pickedDay(form, d);
+      if (to === d) {
+        planner.actions.saveTask(d, storedTask(form, rec), at);
+        return;
+      }
+      const moved = planner.actions.moveTask(d, storedTask(form, rec), at, to);
+      ctx.toast(`Tarefa movida para ${DAYS[to]}`);
+      // On the whole week the task is still on the screen, in another column: the keyboard
+      // follows it there rather than staying on whatever took its place.
+      if (planner.state.wide && moved.kind === "taskMove")
+        document
+          .querySelector<HTMLElement>(`[data-part="day:${moved.to}"] [data-i="${moved.j}"] [data-key="open"]`)
+          ?.focus();
+    },
+    () => planner.actions.deleteTask(d, i, at.opened),
+  );
+}
+
+/** A small icon under the task's text that says something of it. */
+const mark = (cls: string, name: string, label: string) =>
+  h("span", { class: cls, attrs: { role: "img", "aria-label": label } }, UI.icon(name, "i-sm"));
+
 function taskRow(ctx: ScreenContext, d: number, { rec, i }: Entry): HTMLElement {
   const { planner } = ctx;
   const done = rec.status === "Feito";
@@ -137,15 +246,8 @@ function taskRow(ctx: ScreenContext, d: number, { rec, i }: Entry): HTMLElement 
   const prio = prioTag(rec.prio);
   if (prio) meta.push(prio);
   if (st) meta.push(st);
-  if (rec.notas) {
-    meta.push(
-      h(
-        "span",
-        { class: "note-mark", attrs: { role: "img", "aria-label": "Com notas" } },
-        UI.icon("pen", "i-sm"),
-      ),
-    );
-  }
+  if (rec.notas) meta.push(mark("note-mark", "pen", "Com notas"));
+  if (rec.repetir === true) meta.push(mark("repeat-mark", "repeat", "Repete toda semana"));
   return checkRow({
     i,
     ticked: done,
@@ -156,85 +258,173 @@ function taskRow(ctx: ScreenContext, d: number, { rec, i }: Entry): HTMLElement 
     checkAttrs: { "aria-label": done ? "Desmarcar" : "Concluir", "aria-describedby": titleId },
     meta,
     tick: () => planner.actions.tickTask(d, i),
-    open: () =>
-      editRecord(planner.platform.dialog, "Editar tarefa", i, () => planner.state.week[d][i], TASK_FIELDS, {
-        save: (copy, at) => planner.actions.saveTask(d, copy, at),
-        remove: (at, before) => planner.actions.deleteTask(d, at, before),
-      }),
+    open: () => editTask(ctx, d, i),
   });
 }
 
 const dayEntries = (ctx: ScreenContext, d: number) => sortByTime(filled(ctx.planner.state.week[d]));
 
-function dayHead(ctx: ScreenContext, d: number, tasks: Entry[]): HTMLElement {
+/** The chosen day's heading, on a phone. */
+function dayHead(ctx: ScreenContext, d: number, done: number, total: number): HTMLElement {
   const name = DAYS[d];
-  const done = tasks.reduce((n, e) => (e.rec.status === "Feito" ? n + 1 : n), 0);
   return h(
     "div",
     { class: "sec-head", attrs: { "data-part": "day-head" } },
     h("h2", { class: "sec-title", text: d === ctx.planner.today() ? `${name} · hoje` : name }),
-    tasks.length ? h("span", { class: "count", text: `${done} de ${tasks.length} feitas` }) : null,
+    total ? h("span", { class: "count", text: `${done} de ${total} feitas` }) : null,
   );
 }
 
+/** The day's tasks; a column of the wide week says nothing when it has none. */
 function dayList(ctx: ScreenContext, d: number, tasks: Entry[]): HTMLElement {
-  return tasks.length
-    ? h(
-        "div",
-        { class: "rows", attrs: { "data-part": "day-list" } },
-        tasks.map((e) => taskRow(ctx, d, e)),
-      )
-    : h("p", { class: "empty", attrs: { "data-part": "day-list" }, text: "Nenhuma tarefa neste dia." });
+  const part = `day:${d}`;
+  if (!tasks.length && !ctx.planner.state.wide)
+    return h("p", { class: "empty", attrs: { "data-part": part }, text: "Nenhuma tarefa neste dia." });
+  return h(
+    "div",
+    { class: "rows", attrs: { "data-part": part } },
+    inChunks(tasks.map((e) => taskRow(ctx, d, e))),
+  );
+}
+
+function oneDay(ctx: ScreenContext, agenda: Agenda): Node[] {
+  const d = shownDay(ctx);
+  const tasks = dayEntries(ctx, d);
+  return [
+    dayStrip(ctx, d, ctx.planner.today(), agenda),
+    dayHead(ctx, d, doneOf(tasks), tasks.length),
+    dayList(ctx, d, tasks),
+    addButton("Adicionar tarefa", () => addTask(ctx, d)),
+    agendaSection(ctx, d, agenda[d]),
+  ];
+}
+
+const colTitleId = (d: number) => `col-${d}`;
+
+/** The seven days side by side, each a column under its heading ("Seg 5"), today marked. */
+function wholeWeek(ctx: ScreenContext, agenda: Agenda): HTMLElement {
+  const dates = ctx.planner.weekDates();
+  const t = ctx.planner.today();
+  return h(
+    "div",
+    { class: "week-cols" },
+    WHOLE_WEEK.map((d) => {
+      const titleId = colTitleId(d);
+      const add = addButton("Adicionar tarefa", () => addTask(ctx, d));
+      // Seven buttons share the name; the column's heading tells them apart.
+      add.setAttribute("aria-describedby", titleId);
+      return h(
+        "section",
+        { class: d === t ? "col today" : "col", attrs: { "aria-labelledby": titleId } },
+        h(
+          "h2",
+          { class: "col-title", id: titleId, attrs: { "aria-current": d === t ? "date" : null } },
+          h("span", { class: "col-name", text: SHORT_DAYS[d] }),
+          " ",
+          h("span", { class: "col-num", text: String(dates[d].getDate()) }),
+        ),
+        dayList(ctx, d, dayEntries(ctx, d)),
+        add,
+        agendaSection(ctx, d, agenda[d], titleId),
+      );
+    }),
+  );
 }
 
 function renderWeek(ctx: ScreenContext): Node[] {
-  const { planner } = ctx;
-  const d = shownDay(ctx);
-  const t = planner.today();
-  const tasks = dayEntries(ctx, d);
-  const name = DAYS[d];
+  const agenda = agendaByDay(ctx.planner.state);
   return [
     newWeekBanner(ctx),
-    counters(ctx),
+    counters(ctx, agenda),
     reminderBanner(ctx) ?? exactAlarmNote(ctx),
-    dayStrip(ctx, d, t),
-    dayHead(ctx, d, tasks),
-    dayList(ctx, d, tasks),
-    addButton("Adicionar tarefa", () =>
-      editSheet(planner.platform.dialog, `Nova tarefa · ${name}`, blankTask(), TASK_FIELDS, (copy) =>
-        planner.actions.saveTask(d, copy),
-      ),
-    ),
+    ...(ctx.planner.state.wide ? [wholeWeek(ctx, agenda)] : oneDay(ctx, agenda)),
   ].filter((n): n is HTMLElement => n !== null);
 }
 
 /** Whether the drawn rows show exactly these tasks, in this order. */
-function drawnInOrder(list: Element | null, tasks: Entry[]): boolean {
-  const rows = list?.children ?? [];
-  return (
-    rows.length === tasks.length && tasks.every((e, k) => (rows[k] as HTMLElement).dataset.i === String(e.i))
-  );
+function drawnInOrder(list: Element, tasks: Entry[]): boolean {
+  const rows = drawnRows(list);
+  return rows.length === tasks.length && tasks.every((e, k) => rows[k].dataset.i === String(e.i));
 }
 
-/** A tick or an edit that leaves the day's order as drawn changes one row; anything else the list. */
-function patchWeek(ctx: ScreenContext, change: Change, content: HTMLElement): boolean {
-  if (change.kind !== "task") return false;
-  const d = shownDay(ctx);
-  replacePart(content, "counters", counters(ctx));
-  replacePart(content, "strip", dayStrip(ctx, d, ctx.planner.today()));
-  if (change.day !== d) return true;
-  const tasks = dayEntries(ctx, d);
-  replacePart(content, "day-head", dayHead(ctx, d, tasks));
-  const list = content.querySelector('[data-part="day-list"]');
-  const row = list?.querySelector(`[data-i="${change.i}"]`);
-  const entry = tasks.find((e) => e.i === change.i);
-  // A tick keeps the time, so the order too; an edit may move the task among the others.
-  const inPlace = change.op === "tick" || (change.op === "edit" && drawnInOrder(list, tasks));
-  if (row && entry && inPlace) {
-    swap(row, taskRow(ctx, d, entry));
-    return true;
+const doneOf = (tasks: readonly { rec: View<WeekTask> }[]) =>
+  tasks.reduce((n, e) => (e.rec.status === "Feito" ? n + 1 : n), 0);
+
+/**
+ * Brings day `d`'s tasks up to date, when the day is drawn. A tick, or an edit that leaves the
+ * order as drawn, changes one row; anything else the day's list.
+ */
+function patchDay(
+  ctx: ScreenContext,
+  d: number,
+  content: HTMLElement,
+  one?: Change & { kind: "task" },
+): void {
+  const list = content.querySelector(`[data-part="day:${d}"]`);
+  if (!list) return;
+  const row = one && list.querySelector(`[data-i="${one.i}"]`);
+  const rec = one && ctx.planner.state.week[d][one.i];
+  // A tick keeps the time, so the order too: the row changes where it stands, and the
+  // heading's count needs no sorting of the day.
+  if (one?.op === "tick" && row && rec) {
+    const present = filled(ctx.planner.state.week[d]);
+    if (!ctx.planner.state.wide)
+      replacePart(content, "day-head", dayHead(ctx, d, doneOf(present), present.length));
+    swap(row, taskRow(ctx, d, { rec, i: one.i }));
+    return;
   }
-  replacePart(content, "day-list", dayList(ctx, d, tasks));
+  const tasks = dayEntries(ctx, d);
+  if (!ctx.planner.state.wide) replacePart(content, "day-head", dayHead(ctx, d, doneOf(tasks), tasks.length));
+  // An edit that leaves the order as drawn changes one row too; anything else the day's list.
+  const entry = one && tasks.find((e) => e.i === one.i);
+  if (one?.op === "edit" && row && entry && drawnInOrder(list, tasks)) {
+    swap(row, taskRow(ctx, d, entry));
+    return;
+  }
+  replacePart(content, `day:${d}`, dayList(ctx, d, tasks));
+}
+
+/** A tick of a drawn row changes that row; anything else each drawn day's section. */
+function patchAgenda(ctx: ScreenContext, change: Change, content: HTMLElement, agenda: Agenda): void {
+  if (
+    change.kind === "record" &&
+    change.op === "tick" &&
+    (change.list === "obrigs" || change.list === "tasks")
+  ) {
+    const key = agendaKey({ list: change.list, i: change.i });
+    const row = content.querySelector(`[data-i="${key}"]`);
+    const item = agenda.flat().find((x) => agendaKey(x) === key);
+    if (row && item) {
+      swap(row, agendaRow(ctx, item));
+      return;
+    }
+  }
+  for (const d of drawnDays(ctx))
+    replacePart(
+      content,
+      `also:${d}`,
+      agendaSection(ctx, d, agenda[d], ctx.planner.state.wide ? colTitleId(d) : undefined),
+    );
+}
+
+/**
+ * A change of day tasks, commitments or weekly tasks patches what reads them: the counters, the
+ * strip's dots, and the drawn days' lists and sections. Anything else redraws.
+ */
+function patchWeek(ctx: ScreenContext, change: Change, content: HTMLElement): boolean {
+  const ofAgenda =
+    (change.kind === "record" || change.kind === "list") &&
+    (change.list === "obrigs" || change.list === "tasks");
+  if (change.kind !== "task" && change.kind !== "taskMove" && !ofAgenda) return false;
+  const agenda = agendaByDay(ctx.planner.state);
+  replacePart(content, "counters", counters(ctx, agenda));
+  if (!ctx.planner.state.wide)
+    replacePart(content, "strip", dayStrip(ctx, shownDay(ctx), ctx.planner.today(), agenda));
+  if (change.kind === "task") patchDay(ctx, change.day, content, change);
+  else if (change.kind === "taskMove") {
+    patchDay(ctx, change.day, content);
+    patchDay(ctx, change.to, content);
+  } else patchAgenda(ctx, change, content, agenda);
   return true;
 }
 

@@ -15,6 +15,7 @@ const NAMES = [
   "check",
   "plus",
   "refresh",
+  "repeat",
   "bell",
   "checkCircle",
   "alert",
@@ -25,6 +26,7 @@ const NAMES = [
   "download",
   "link",
   "trash",
+  "grip-vertical",
   "info",
 ];
 

@@ -13,6 +13,7 @@ import {
   CircleCheck,
   ClipboardCheck,
   Download,
+  GripVertical,
   Info,
   Link,
   Mail,
@@ -21,6 +22,7 @@ import {
   PenLine,
   Plus,
   RefreshCw,
+  Repeat,
   Rocket,
   Settings,
   Star,
@@ -31,6 +33,22 @@ import {
   Upload,
 } from "lucide";
 import { svg } from "./dom";
+
+/**
+ * Lucide's grip as one path of six dots instead of six circles: every row of a list carries
+ * one, and a drawing of one part is copied faster than one of six.
+ */
+const GRIP: IconNode = [
+  [
+    "path",
+    {
+      d: GripVertical.map(([, a]) => {
+        const [cx, cy, r] = [Number(a.cx), Number(a.cy), Number(a.r)];
+        return `M${cx + r} ${cy}a${r} ${r} 0 1 1-${2 * r} 0a${r} ${r} 0 1 1 ${2 * r} 0z`;
+      }).join(""),
+    },
+  ],
+];
 
 const ICONS = {
   calendar: Calendar,
@@ -45,6 +63,7 @@ const ICONS = {
   check: Check,
   plus: Plus,
   refresh: RefreshCw,
+  repeat: Repeat,
   bell: Bell,
   checkCircle: CircleCheck,
   alert: TriangleAlert,
@@ -56,6 +75,7 @@ const ICONS = {
   link: Link,
   // lucide's "trash" is the bin with lid and two inner strokes.
   trash: Trash,
+  "grip-vertical": GRIP,
   info: Info,
 } satisfies Record<string, IconNode>;
 

@@ -1,6 +1,8 @@
-// The UI kit: the icon set and the appearance. Importing it applies the stored appearance and
-// starts following changes, so it must be loaded before anything is drawn.
+// The UI kit: the icon set, the appearance and the live region. Importing it applies the stored
+// appearance, starts following changes and puts the live region in the page, so it must be
+// loaded before anything is drawn.
 import "./styles.css";
+import { mountAnnouncer } from "./announce";
 import { icon } from "./icons";
 
 import { createTheme, type PrefStore, type ResolvedTheme, type ThemeListener, type ThemePref } from "./theme";
@@ -30,6 +32,7 @@ export interface UIKit {
 const theme = createTheme(window);
 theme.apply();
 theme.follow();
+mountAnnouncer();
 const controls = themeControls(theme);
 
 export const UI: UIKit = {
