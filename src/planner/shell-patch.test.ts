@@ -1,9 +1,11 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { fakeClock, memoryPlatform, memoryStore } from "../platform/memory";
+import { finishLists } from "../shared/ui/long-list";
 import { opened } from "./actions";
-import { PROJ_STS, type RecordList, SHORT_DAYS, STS, TIPOS, URGS, type WeekTask } from "./model";
+import { filled, PROJ_STS, type RecordList, SHORT_DAYS, STS, TIPOS, URGS, type WeekTask } from "./model";
 import { createPlanner, type Planner } from "./planner";
+import { sortByTime } from "./screens/week";
 import { createShell } from "./shell";
 
 // Whatever a commit patches into the drawn screen must leave it exactly as a full draw of the
@@ -233,7 +235,95 @@ function drawOn(planner: Planner) {
   return { root, shell };
 }
 
+/**
+ * Lists longer than the rows a screen draws at once: the rest arrive over the next frames, and
+ * once they are in, the screen is the same as a full draw's.
+ */
+const longLists = fc
+  .tuple(
+    storedState,
+    fc.array(RECORDS.objs, { minLength: 20, maxLength: 70 }),
+    fc.array(weekTask, { minLength: 20, maxLength: 70 }),
+  )
+  .map(([stored, objs, day]) => {
+    const week = stored["ag3-week"].map((d, k) => (k === 2 ? day : d));
+    return { ...stored, "ag3-objs": objs, "ag3-week": week };
+  });
+
+/** Once filled, every drawn list shows all its present records, in their order (day tasks by time). */
+/** The first place where a drawn list differs from what it should hold: a short message when it does. */
+function firstDifference(where: string, drawn: number[], want: number[]): string | null {
+  const at = drawn.findIndex((n, k) => n !== want[k]);
+  if (at < 0 && drawn.length === want.length) return null;
+  const k = at < 0 ? drawn.length : at;
+  return `${where}: row ${k} is ${drawn[k]}, should be ${want[k]} (${drawn.length} of ${want.length} drawn)`;
+}
+
+function expectWholeLists(root: HTMLElement, planner: Planner): void {
+  const rowsOf = (el: Element, selector: string) =>
+    [...el.querySelectorAll<HTMLElement>(selector)].map((r) => Number(r.dataset.i));
+  const differences: (string | null)[] = [];
+  for (const list of root.querySelectorAll<HTMLElement>('[data-part^="list:"]')) {
+    const name = list.dataset.part?.slice(5) as RecordList;
+    const want = filled(planner.state[name] as readonly unknown[]).map((e) => e.i);
+    differences.push(firstDifference(name, rowsOf(list, ".rows [data-i]"), want));
+  }
+  for (const day of root.querySelectorAll<HTMLElement>('[data-part^="day:"]')) {
+    const d = Number(day.dataset.part?.slice(4));
+    const want = sortByTime(filled(planner.state.week[d])).map((e) => e.i);
+    differences.push(firstDifference(`day ${d}`, rowsOf(day, "[data-i]"), want));
+  }
+  expect(differences.filter(Boolean)).toEqual([]);
+}
+
+async function runSteps(
+  stored: Record<string, unknown>,
+  tab: number,
+  wide: boolean,
+  steps: Step[],
+  settle: () => void,
+  whole = false,
+): Promise<void> {
+  const entries = Object.fromEntries(Object.entries(stored).map(([k, v]) => [k, JSON.stringify(v)]));
+  const platform = memoryPlatform({
+    store: memoryStore(entries),
+    clock: fakeClock(new Date(2026, 0, 7, 12).getTime()),
+  });
+  const planner = createPlanner(platform);
+  await planner.load();
+  planner.actions.selectTab(tab);
+  planner.actions.setWide(wide);
+  const patched = drawOn(planner);
+  const reference = drawOn(planner);
+  for (const s of steps) {
+    s(planner);
+    reference.shell.redraw();
+    settle();
+    expect(snapshot(patched.root)).toBe(snapshot(reference.root));
+    if (whole) expectWholeLists(patched.root, planner);
+    // What each commit wrote is the state's own text, whatever the kept texts of its records.
+    for (const field of ["week", "objs", "tasks", "obrigs", "decs", "projs", "rev"] as const)
+      expect(platform.store.data.get(`ag3-${field}`)).toBe(JSON.stringify(planner.state[field]));
+    expect(platform.store.data.get("ag3-hist")).toBe(JSON.stringify(planner.state.hist));
+    expect(platform.store.data.get("ag3-semana")).toBe(JSON.stringify(planner.state.semana));
+  }
+}
+
 describe("a patched screen", () => {
+  it("equals a full draw of long lists once their rows are all in", async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        longLists,
+        fc.integer({ min: 0, max: 4 }),
+        fc.boolean(),
+        fc.array(step, { minLength: 1, maxLength: 8 }),
+        (stored, tab, wide, steps) => runSteps(stored, tab, wide, steps, finishLists, true),
+      ),
+      // Shrinking hundreds of rows runs out of memory; the message names the first row that differs.
+      { numRuns: 25, endOnFailure: true },
+    );
+  }, 120_000);
+
   it("equals a full draw of the state after any sequence of changes", async () => {
     await fc.assert(
       fc.asyncProperty(

@@ -201,11 +201,13 @@ export function genericList<T extends object>(ctx: ScreenContext, desc: ListDesc
     sectionHead(d as AnyDesc, items.length),
     reorderHint(d.list),
     items.length
-      ? orderedRows(
-          ctx.planner,
-          d.list,
-          items.map(({ rec, i }) => listRow(ctx, d, rec, i)),
-        )
+      ? orderedRows(ctx.planner, d.list, (from, until) => {
+          const now = records(ctx, d as AnyDesc);
+          return {
+            rows: now.slice(from, until).map(({ rec, i }) => listRow(ctx, d, rec, i)),
+            total: now.length,
+          };
+        })
       : h("p", { class: "empty", text: "Nada por aqui ainda." }),
     addButton(d.addLabel, () =>
       editSheet(ctx.planner.platform.dialog, d.addLabel, d.blank(), d.fields, (copy) =>

@@ -98,11 +98,13 @@ function projectList(ctx: ScreenContext): HTMLElement {
     ),
     reorderHint("projs"),
     items.length
-      ? orderedRows(
-          ctx.planner,
-          "projs",
-          items.map(({ rec, i }) => projectRow(ctx, rec, i)),
-        )
+      ? orderedRows(ctx.planner, "projs", (from, until) => {
+          const now = filled(ctx.planner.state.projs);
+          return {
+            rows: now.slice(from, until).map(({ rec, i }) => projectRow(ctx, rec, i)),
+            total: now.length,
+          };
+        })
       : h("p", { class: "empty", text: "Nenhum projeto ainda." }),
   );
 }

@@ -6,6 +6,7 @@ import { announce } from "../../shared/ui/announce";
 import { h } from "../../shared/ui/dom";
 import { cancelDrag, dragRow } from "../../shared/ui/drag";
 import { UI } from "../../shared/ui/index";
+import { finishLists, lazyRows, type RowSource } from "../../shared/ui/long-list";
 import { type Opened, opened } from "../actions";
 import { filled, type RecordList } from "../model";
 import type { Planner } from "../planner";
@@ -177,41 +178,40 @@ function handleOf(e: Event): { handle: HTMLElement; row: HTMLElement; i: number 
  * than on each handle: a list of hundreds of rows is drawn on every tab switch, and each
  * handle reads its record's index from its row when it is used.
  */
-export function orderedRows(planner: Planner, list: RecordList, rows: HTMLElement[]): HTMLElement {
-  return h(
-    "div",
-    {
-      class: "rows",
-      on: {
-        keydown: (e) => {
-          const move = KEY_MOVES[e.key];
-          const at = move && e.altKey && !e.ctrlKey && !e.metaKey && !e.shiftKey ? handleOf(e) : null;
-          if (!move || !at) return;
-          e.preventDefault();
-          const order = shown(planner, list);
-          moveTo(planner, list, at.i, move(order.indexOf(at.i), order.length));
-        },
-        pointerdown: (e) => {
-          const at = handleOf(e);
-          if (!at) return;
-          // Any change to the data while a row is lifted (another window, the day turning)
-          // redraws the list under it: the drag stops and the row goes back.
-          let unsubscribe = () => {};
-          const started = dragRow(e, at.handle, at.row, {
-            drop: (to) => moveTo(planner, list, at.i, to),
-            // Not at once: the change that ends a drag is still being told to the listeners.
-            end: () => queueMicrotask(() => unsubscribe()),
-          });
-          if (started) unsubscribe = planner.subscribe(cancelDrag);
-        },
-        // A long press on a phone would open the page's menu over the lifted row.
-        contextmenu: (e) => {
-          if (handleOf(e)) e.preventDefault();
-        },
+export function orderedRows(planner: Planner, list: RecordList, rows: RowSource): HTMLElement {
+  const container = h("div", {
+    class: "rows",
+    on: {
+      keydown: (e) => {
+        const move = KEY_MOVES[e.key];
+        const at = move && e.altKey && !e.ctrlKey && !e.metaKey && !e.shiftKey ? handleOf(e) : null;
+        if (!move || !at) return;
+        e.preventDefault();
+        const order = shown(planner, list);
+        moveTo(planner, list, at.i, move(order.indexOf(at.i), order.length));
+      },
+      pointerdown: (e) => {
+        const at = handleOf(e);
+        if (!at) return;
+        // A row is dragged among all the others: the rows still to come are drawn first.
+        finishLists();
+        // Any change to the data while a row is lifted (another window, the day turning)
+        // redraws the list under it: the drag stops and the row goes back.
+        let unsubscribe = () => {};
+        const started = dragRow(e, at.handle, at.row, {
+          drop: (to) => moveTo(planner, list, at.i, to),
+          // Not at once: the change that ends a drag is still being told to the listeners.
+          end: () => queueMicrotask(() => unsubscribe()),
+        });
+        if (started) unsubscribe = planner.subscribe(cancelDrag);
+      },
+      // A long press on a phone would open the page's menu over the lifted row.
+      contextmenu: (e) => {
+        if (handleOf(e)) e.preventDefault();
       },
     },
-    rows,
-  );
+  });
+  return lazyRows(container, rows);
 }
 
 /** Where record `i` stands after record `from` moved to `to`. */

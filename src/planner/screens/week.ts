@@ -4,6 +4,7 @@
 // neste dia": the commitments and weekly tasks set for that day.
 import { h } from "../../shared/ui/dom";
 import { UI } from "../../shared/ui/index";
+import { lazyRows } from "../../shared/ui/long-list";
 import { type Change, opened } from "../actions";
 import {
   blankTask,
@@ -280,10 +281,14 @@ function dayList(ctx: ScreenContext, d: number, tasks: Entry[]): HTMLElement {
   const part = `day:${d}`;
   if (!tasks.length && !ctx.planner.state.wide)
     return h("p", { class: "empty", attrs: { "data-part": part }, text: "Nenhuma tarefa neste dia." });
-  return h(
-    "div",
-    { class: "rows", attrs: { "data-part": part } },
-    inChunks(tasks.map((e) => taskRow(ctx, d, e))),
+  return lazyRows(
+    h("div", { class: "rows", attrs: { "data-part": part } }),
+    (from, until) => {
+      // The first slice is the tasks sorted for this draw; later slices sort the day as it is then.
+      const now = from === 0 ? tasks : dayEntries(ctx, d);
+      return { rows: now.slice(from, until).map((e) => taskRow(ctx, d, e)), total: now.length };
+    },
+    inChunks,
   );
 }
 

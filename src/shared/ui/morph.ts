@@ -1,13 +1,20 @@
 // Brings a drawn element in line with a freshly built one by changing only what differs, so
 // the nodes that stay keep the keyboard focus, their scroll and their running transitions, and
 // the browser restyles only what changed.
+import { isFilling } from "./long-list";
+
 //
 // An element is kept only when the fresh one has the same tag and the same `data-i` (the index
 // of the record it shows): its listeners then do what the fresh one's would, because a builder
 // gives every element listeners that depend on nothing but its place and that index.
 
+// A list still being filled (see long-list.ts) is replaced whole: its later slices go to the
+// element they were started for.
 const sameKind = (a: Element, b: Element) =>
-  a.tagName === b.tagName && a.getAttribute("data-i") === b.getAttribute("data-i");
+  a.tagName === b.tagName &&
+  a.getAttribute("data-i") === b.getAttribute("data-i") &&
+  !isFilling(a) &&
+  !isFilling(b);
 
 function syncAttributes(old: Element, next: Element): void {
   for (let k = old.attributes.length - 1; k >= 0; k--) {

@@ -1,0 +1,72 @@
+// A long list shows its first rows at once, so the screen paints without waiting for the
+// hundreds below it; the rest follow a slice per frame, each built from the data as it is
+// then. Until the last slice is in, the list shows a beginning of its rows, never other rows.
+
+/** Rows drawn at once: more than a tall screen shows. */
+const FIRST = 25;
+/** Rows added per frame after: small enough that a tap in between is not kept waiting. */
+const SLICE = 50;
+
+/** The rows from place `from` up to `until` (exclusive), and how many there are in all, now. */
+export type RowSource = (from: number, until: number) => { rows: HTMLElement[]; total: number };
+
+interface Fill {
+  container: HTMLElement;
+  /** Adds the next slice, or everything left; true once the list is whole. */
+  step(all: boolean): boolean;
+}
+
+const filling = new Map<HTMLElement, Fill>();
+let scheduled = false;
+
+/** Whether this list is still being filled: a drawn copy of it must not be morphed into it. */
+export const isFilling = (el: Element): boolean => filling.has(el as HTMLElement);
+
+function schedule(): void {
+  if (scheduled) return;
+  scheduled = true;
+  // After the next frame, not in it: the frame paints what is there first.
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      scheduled = false;
+      for (const fill of [...filling.values()]) {
+        // A list no longer in the page was redrawn: its slices would go nowhere.
+        if (!fill.container.isConnected || fill.step(false)) filling.delete(fill.container);
+      }
+      if (filling.size > 0) schedule();
+    }, 0),
+  );
+}
+
+/**
+ * Puts the first rows of `source` into `container` and the rest later. `group` wraps each slice
+ * of rows in elements of its own, when the list is drawn in groups.
+ */
+export function lazyRows(
+  container: HTMLElement,
+  source: RowSource,
+  group: (rows: HTMLElement[]) => HTMLElement[] = (rows) => rows,
+): HTMLElement {
+  let drawn = 0;
+  const add = (until: number): boolean => {
+    const { rows, total } = source(drawn, until);
+    container.append(...group(rows));
+    drawn += rows.length;
+    return drawn >= total || rows.length === 0;
+  };
+  if (add(FIRST)) return container;
+  filling.set(container, {
+    container,
+    step: (all) => add(all ? Number.POSITIVE_INFINITY : drawn + SLICE),
+  });
+  schedule();
+  return container;
+}
+
+/** Draws at once whatever lists are still being filled (before a drag, or to compare a screen). */
+export function finishLists(): void {
+  for (const fill of [...filling.values()]) {
+    fill.step(true);
+    filling.delete(fill.container);
+  }
+}
