@@ -21,6 +21,42 @@ const WEEK = {
   }),
 };
 
+/** Every day full: more rows than a list draws at once, the rest drawn a slice per frame after. */
+const LONG_DAY = Array.from({ length: 60 }, (_, k) =>
+  weekTask(
+    k % 4 ? `Tarefa ${k + 1}` : `Tarefa ${k + 1}: revisar o texto longo que ocupa duas linhas na coluna`,
+    {
+      hora: k % 5 ? "" : `${String(8 + (k % 10)).padStart(2, "0")}:00`,
+      status: k % 3 ? "Pendente" : "Feito",
+    },
+  ),
+);
+const LONG_WEEK = {
+  "ag3-week": weekOf(Object.fromEntries(Array.from({ length: 7 }, (_, d) => [d, LONG_DAY]))),
+};
+
+/** Start-ups whose first draw must keep the frame: its "Hoje" count once drawn, its rows for today. */
+const TAKEOVERS = [
+  ...[PHONE, DESKTOP].flatMap((viewport) =>
+    (["light", "dark"] as const).map((colorScheme) => ({
+      viewport,
+      colorScheme,
+      what: "a short day",
+      storage: WEEK,
+      hoje: "1",
+      rows: 3,
+    })),
+  ),
+  ...[PHONE, DESKTOP].map((viewport) => ({
+    viewport,
+    colorScheme: "light" as const,
+    what: "long days",
+    storage: LONG_WEEK,
+    hoje: "40",
+    rows: 60,
+  })),
+];
+
 /** Boxes of the frame's parts that must stay where they are when the planner draws. */
 const KEPT = [
   ".topbar",
@@ -104,28 +140,34 @@ describeE2E("the first paint", (app) => {
     expect(await page.evaluate(() => document.activeElement === document.body)).toBe(true);
   });
 
-  for (const viewport of [PHONE, DESKTOP])
-    for (const colorScheme of ["light", "dark"] as const)
-      it(`at ${viewport.width} px, ${colorScheme}: the planner's first draw keeps the frame's boxes, with no layout shift and one theme`, async () => {
-        const storage = { ...WEEK, "ui-theme": "system" };
-        const frame = await app.open({ viewport, colorScheme, contextOptions: { javaScriptEnabled: false } });
-        await frame.evaluate(() => document.fonts.ready);
-        const framed = await boxes(frame);
+  for (const { viewport, colorScheme, what, storage, hoje, rows } of TAKEOVERS)
+    it(`at ${viewport.width} px, ${colorScheme}, ${what}: the planner's first draw keeps the frame's boxes, with no layout shift and one theme`, async () => {
+      const frame = await app.open({ viewport, colorScheme, contextOptions: { javaScriptEnabled: false } });
+      await frame.evaluate(() => document.fonts.ready);
+      const framed = await boxes(frame);
 
-        const page = await app.open({ viewport, colorScheme, storage, time: WEDNESDAY, init: watchLoad });
-        await expect.poll(() => page.locator(".counter-n").first().textContent()).toBe("1");
-        await page.evaluate(() => document.fonts.ready);
-        await page.waitForTimeout(300);
-        expect(await boxes(page)).toEqual(framed);
-        const seen = await page.evaluate(() => {
-          const w = window as unknown as { shifts: string[]; themes: string[] };
-          return { shifts: w.shifts, themes: w.themes };
-        });
-        expect(seen.shifts).toEqual([]);
-        // Set before the first paint by the page's own script; the planner never sets another.
-        expect(new Set(seen.themes)).toEqual(new Set([colorScheme]));
-        expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe(colorScheme);
+      const page = await app.open({
+        viewport,
+        colorScheme,
+        storage: { ...storage, "ui-theme": "system" },
+        time: WEDNESDAY,
+        init: watchLoad,
       });
+      await expect.poll(() => page.locator(".counter-n").first().textContent()).toBe(hoje);
+      // Today's list whole: a long one gets its last rows frames after the first draw.
+      await expect.poll(() => page.locator('[data-part="day:2"] .row').count()).toBe(rows);
+      await page.evaluate(() => document.fonts.ready);
+      await page.waitForTimeout(300);
+      expect(await boxes(page)).toEqual(framed);
+      const seen = await page.evaluate(() => {
+        const w = window as unknown as { shifts: string[]; themes: string[] };
+        return { shifts: w.shifts, themes: w.themes };
+      });
+      expect(seen.shifts).toEqual([]);
+      // Set before the first paint by the page's own script; the planner never sets another.
+      expect(new Set(seen.themes)).toEqual(new Set([colorScheme]));
+      expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe(colorScheme);
+    });
 
   it("runs the page's inline scripts by their hashes and refuses one without", async () => {
     const dir = mkdtempSync(join(tmpdir(), "tarvelo-stray-"));
