@@ -16,12 +16,16 @@ const THEME_BOOT = "/src/theme-boot.js";
 const MOUNT = '<div id="app"></div>';
 
 /**
- * Starts the planner after the frame's first paint: a task queued from an animation frame runs
- * once that frame is painted. A page opened hidden paints nothing, so it starts at once.
+ * Starts the planner once the frame's first paint is on the screen (its paint timing entry is
+ * given out only then), so no request of the script's competes with it. Without paint timing,
+ * after the frame that paints it: a task queued from an animation frame runs once that frame is
+ * drawn. A page opened hidden paints nothing, so it starts at once.
  */
 const loader = (src: string) =>
   `(()=>{const start=()=>{const s=document.createElement("script");s.type="module";s.src=${JSON.stringify(src)};document.head.append(s)};` +
-  `document.visibilityState==="hidden"?start():requestAnimationFrame(()=>setTimeout(start))})()`;
+  `if(document.visibilityState==="hidden")start();` +
+  `else if(typeof PerformanceObserver==="function"&&PerformanceObserver.supportedEntryTypes?.includes("paint"))new PerformanceObserver((l,o)=>{if(l.getEntriesByName("first-contentful-paint").length){o.disconnect();start()}}).observe({type:"paint",buffered:true});` +
+  `else requestAnimationFrame(()=>setTimeout(start))})()`;
 
 function replaceOnce(html: string, pattern: RegExp | string, by: string, what: string): string {
   const found = typeof pattern === "string" ? html.includes(pattern) : pattern.test(html);
