@@ -8,7 +8,7 @@ import fontverter from "fontverter";
 import type { Page } from "playwright-core";
 import { expect, inject, it } from "vitest";
 import { WEDNESDAY, weekOf, weekTask } from "./fixtures";
-import { DESKTOP, describeE2E, PHONE } from "./harness";
+import { DESKTOP, describeE2E, PHONE, plannerDrawn } from "./harness";
 import { serveStatic } from "./static-server";
 
 const WEEK = {
@@ -86,6 +86,32 @@ const boxes = (page: Page) =>
       ),
     KEPT,
   );
+
+interface Rect {
+  what: string;
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+/** Where the first screen's texts stand: in each part the frame keeps, and in the rows. */
+const rects = (page: Page) =>
+  page.evaluate(
+    (selectors) =>
+      selectors.flatMap((s) =>
+        [...document.querySelectorAll(s)]
+          .filter((el) => el.getBoundingClientRect().width > 0)
+          .map((el, k) => {
+            // The text's own extent, not its box: a row's title fills the row whatever its width.
+            const range = document.createRange();
+            range.selectNodeContents(el);
+            const r = range.getBoundingClientRect();
+            return { what: `${s} ${k}`, x: r.x, y: r.y, w: r.width, h: r.height };
+          }),
+      ),
+    [...KEPT, ".tab-label", ".counter-n", ".day-num", ".sec-title", ".row", ".row-title", ".tag"],
+  ) as Promise<Rect[]>;
 
 // Layout shifts and theme changes from the page's first byte on.
 function watchLoad(): void {
@@ -168,6 +194,49 @@ describeE2E("the first paint", (app) => {
       expect(new Set(seen.themes)).toEqual(new Set([colorScheme]));
       expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe(colorScheme);
     });
+
+  // Until the web font arrives the page sets Inter's metric stand-in, and nothing may move when
+  // it does: every line keeps its place and height (no text wraps differently), and a run of
+  // text keeps its width within a few pixels. Those few: a scaled Arial cannot have Inter's
+  // tabular digits, about a tenth wider, so a time such as "09:00" is 3 to 4 px narrower.
+  for (const viewport of [PHONE, DESKTOP])
+    it(`at ${viewport.width} px, the fallback face sets the first screen where Inter does`, async () => {
+      const open = async (font: boolean) => {
+        const page = await app.open({ viewport, storage: WEEK, time: WEDNESDAY, noLoad: true });
+        if (!font) await page.route(/\.woff2$/, (route) => route.abort());
+        await page.goto(app.url);
+        await plannerDrawn(page);
+        await page.evaluate(() => document.fonts.ready);
+        const families = await page.evaluate(() =>
+          [...document.fonts].filter((f) => f.status === "loaded").map((f) => f.family),
+        );
+        expect(new Set(families)).toEqual(new Set([font ? "Inter Variable" : "Inter Fallback"]));
+        return rects(page);
+      };
+      const inter = await open(true);
+      const fallback = await open(false);
+      expect(fallback.map((r) => r.what)).toEqual(inter.map((r) => r.what));
+      const moved = fallback.flatMap((r, k) => {
+        const i = inter[k] as Rect;
+        const off = r.y !== i.y || r.h !== i.h || Math.abs(r.x - i.x) > 4 || Math.abs(r.w - i.w) > 4;
+        return off
+          ? [`${r.what}: ${i.x},${i.y} ${i.w}×${i.h} with Inter, ${r.x},${r.y} ${r.w}×${r.h} without`]
+          : [];
+      });
+      expect(moved).toEqual([]);
+    });
+
+  it("fetches nothing but the page and its font before the first paint", async () => {
+    const page = await app.open({ storage: WEEK, time: WEDNESDAY });
+    const early = await page.evaluate(() => {
+      const fcp = performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? 0;
+      return performance
+        .getEntriesByType("resource")
+        .filter((e) => e.startTime <= fcp)
+        .map((e) => new URL(e.name).pathname.split("/").pop());
+    });
+    expect(early.filter((name) => !/^inter-pt-.+\.woff2$|^icon\.svg$/.test(name ?? ""))).toEqual([]);
+  });
 
   it("runs the page's inline scripts by their hashes and refuses one without", async () => {
     const dir = mkdtempSync(join(tmpdir(), "tarvelo-stray-"));
