@@ -6,6 +6,7 @@ import { UI } from "../shared/ui/index";
 import { isSheetOpen, onSheetClosed } from "../shared/ui/sheet";
 import type { Change } from "./actions";
 import { BRAND } from "./brand";
+import { shortDay } from "./dates";
 import { focusByKey, focusInside, type ScreenContext } from "./screens/context";
 import { SCREENS } from "./screens/index";
 
@@ -23,13 +24,8 @@ export const TABS = [
   { label: "Revisão", icon: "pen" },
 ] as const;
 
-// Formatters are costly to build: build once.
-const shortDate = new Intl.DateTimeFormat("pt-BR", { day: "2-digit", month: "short" });
-/** "06 de jan": the pt-BR short month carries a period, which the header leaves out. */
-export const headerDate = (d: Date) => shortDate.format(d).replace(".", "");
-
 export function weekRangeText(dates: readonly Date[]): string {
-  return `${BRAND.name} · ${headerDate(dates[0])} – ${headerDate(dates[6])}`;
+  return `${BRAND.name} · ${shortDay(dates[0])} – ${shortDay(dates[6])}`;
 }
 
 function appMark(): SVGElement {
