@@ -7,7 +7,7 @@ import { isSheetOpen, onSheetClosed } from "../shared/ui/sheet";
 import type { Change } from "./actions";
 import { BRAND } from "./brand";
 import { shortDay } from "./dates";
-import { focusByKey, focusInside, type ScreenContext } from "./screens/context";
+import { focusByKey, focusInside, type ScreenContext, swap } from "./screens/context";
 import { SCREENS } from "./screens/index";
 
 /**
@@ -69,6 +69,7 @@ export function createShell(root: HTMLElement, opts: ShellOptions): Shell {
   const { openSettings, ...ctx } = opts;
   const { planner } = ctx;
   let content: HTMLElement | null = null;
+  let bars: { top: HTMLElement; tabs: HTMLElement } | null = null;
   // Data another window saved while the user was editing: drawn once the editing ends.
   let deferred = false;
 
@@ -122,10 +123,29 @@ export function createShell(root: HTMLElement, opts: ShellOptions): Shell {
     deferred = false;
     const key = focusInside(root);
     content = h("main", { class: "content" }, screen().draw(ctx));
+    bars = { top: topBar(), tabs: tabBar() };
     // On a wide screen the tab bar is the rail left of the content: it comes first in the
     // keyboard's order too, as it does on the screen.
-    if (planner.state.wide) root.replaceChildren(topBar(), tabBar(), content);
-    else root.replaceChildren(topBar(), content, tabBar());
+    if (planner.state.wide) root.replaceChildren(bars.top, bars.tabs, content);
+    else root.replaceChildren(bars.top, content, bars.tabs);
+    if (key) focusByKey(root, key);
+  }
+
+  /**
+   * Another tab: only the content is new; the bars are brought in line in place, so the tab
+   * the user pressed keeps the keyboard and the browser restyles nothing else around it.
+   */
+  function redrawTab(): void {
+    if (!content || !bars) {
+      redraw();
+      return;
+    }
+    const key = focusInside(content);
+    const next = h("main", { class: "content" }, screen().draw(ctx));
+    swap(bars.top, topBar());
+    swap(bars.tabs, tabBar());
+    content.replaceWith(next);
+    content = next;
     if (key) focusByKey(root, key);
   }
 
@@ -148,7 +168,7 @@ export function createShell(root: HTMLElement, opts: ShellOptions): Shell {
         else redraw();
         return;
       case "tab":
-        redraw();
+        redrawTab();
         window.scrollTo(0, 0);
         return;
       case "day":

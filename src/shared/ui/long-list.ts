@@ -2,8 +2,13 @@
 // hundreds below it; the rest follow a slice per frame, each built from the data as it is
 // then. Until the last slice is in, the list shows a beginning of its rows, never other rows.
 
-/** Rows drawn at once: more than a tall screen shows. */
-const FIRST = 25;
+/** The shortest a row is drawn (one line of title in its padding, and the gap to the next). */
+const ROW_PX = 56;
+/**
+ * Rows drawn at once: as many as the window can show, and one more. Rows that start off screen
+ * still cost their layout, so a list holds no more than a screen's worth before its first paint.
+ */
+const first = (): number => Math.max(8, Math.ceil((globalThis.innerHeight || 0) / ROW_PX) + 1);
 /** Rows added per frame after: small enough that a tap in between is not kept waiting. */
 const SLICE = 50;
 
@@ -54,7 +59,7 @@ export function lazyRows(
     drawn += rows.length;
     return drawn >= total || rows.length === 0;
   };
-  if (add(FIRST)) return container;
+  if (add(first())) return container;
   filling.set(container, {
     container,
     step: (all) => add(all ? Number.POSITIVE_INFINITY : drawn + SLICE),
