@@ -1,6 +1,7 @@
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
-import { precompressPlugin } from "./scripts/precompress";
+import { firstPaintPlugin } from "./scripts/first-paint.ts";
+import { precompressPlugin } from "./scripts/precompress.ts";
 
 // `--mode e2e` builds the page the browser tests load: same code, but the deployment
 // addresses can be pointed at local stand-ins (see src/config.ts).
@@ -13,6 +14,7 @@ export default defineConfig(({ mode }) => ({
   },
   server: { host: "127.0.0.1" },
   plugins: [
+    firstPaintPlugin(),
     VitePWA({
       // The manifest is public/manifest.webmanifest and src/platform/offline.ts registers the
       // worker itself (browser mode only), so the plugin writes neither a manifest nor a
@@ -21,9 +23,9 @@ export default defineConfig(({ mode }) => ({
       injectRegister: false,
       registerType: "prompt",
       workbox: {
-        // Everything the page can load, but of the fonts only the Latin subsets Portuguese
-        // text uses; the others stay on the network.
-        globPatterns: ["**/*.{html,js,css,svg,png,webmanifest}", "**/inter-latin*.woff2"],
+        // Everything the page can load, but of the fonts only the Portuguese subset and the
+        // Latin files Portuguese text uses; the others stay on the network.
+        globPatterns: ["**/*.{html,js,css,svg,png,webmanifest}", "**/inter-{pt,latin}*.woff2"],
         // A new version waits until every window of the planner is closed and takes over at
         // the next launch: swapping the code under an open editor could lose typing.
         skipWaiting: false,

@@ -62,6 +62,15 @@ export function limitRow(
   };
 }
 
+/** Adds an absolute budget to a ratio row: met only when both hold. */
+export function withBudget(row: Row, max: number): Row {
+  const value =
+    typeof row.value === "number" ? row.value : typeof row.value === "string" ? Number.NaN : row.value.median;
+  row.target = `${row.target} and ≤ ${max} ${row.unit}`;
+  row.met = row.met === true && value <= max;
+  return row;
+}
+
 function show(v: Row["value"] | Row["baseline"], unit: Row["unit"]): string {
   if (v === null) return "—";
   if (typeof v === "string") return v;

@@ -1,7 +1,7 @@
 // `npm run bench`: builds the page twice (as shipped, for the sizes; with the bench page, for
 // the in-page figures), measures in Chromium at normal speed and with the CPU throttled 4×,
 // and prints every figure beside the baseline measured in the same run.
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Page } from "playwright-core";
@@ -9,8 +9,10 @@ import { build } from "vite";
 import { launchChromium } from "../e2e/browser";
 import { serveStatic } from "../e2e/static-server";
 import { heavyStorage, heavyStorageWithArchive } from "./fixture";
+import { lighthouseRows } from "./lighthouse";
 import type { Drawer, Probes, Screen } from "./page/probes";
-import { limitRow, printTable, type Row, ratioRow, spread, writeResults } from "./report";
+import { limitRow, printTable, type Row, ratioRow, spread, withBudget, writeResults } from "./report";
+import { buildServed } from "./served";
 import { serverRows } from "./server-figures";
 import { sizeRows } from "./size";
 
@@ -28,6 +30,10 @@ const SCREENS: { screen: Screen; name: string }[] = [
   { screen: 4, name: "Revisão" },
   { screen: "editor", name: "editor (task)" },
 ];
+
+/** The floor of the start-up rows: one heading, nothing else to load. */
+const FLOOR_PAGE =
+  '<!doctype html><html lang="pt-BR"><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Tarvelo</title><h1>Tarvelo</h1></html>\n';
 
 const root = resolve(import.meta.dirname, "..");
 const work = mkdtempSync(join(tmpdir(), "tarvelo-bench-"));
@@ -51,12 +57,45 @@ async function seed(page: Page, storage: Record<string, string>): Promise<void> 
   }, storage);
 }
 
-async function startupSamples(page: Page, url: string): Promise<number[]> {
-  const out: number[] = [];
+/**
+ * In every page of the context: when the planner's counters first hold numbers (the first screen
+ * drawn with data), the time of the frame that paints them, from the navigation's start.
+ */
+function markDrawn(): void {
+  const w = window as unknown as { __drawn?: number };
+  new MutationObserver((_, seen) => {
+    if (!document.querySelector(".counters .counter-n")?.textContent) return;
+    seen.disconnect();
+    requestAnimationFrame(() => {
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => {
+        w.__drawn = performance.now();
+      };
+      ch.port2.postMessage(0);
+    });
+  }).observe(document, { childList: true, subtree: true, characterData: true });
+}
+
+interface Startup {
+  paint: number[];
+  drawn: number[];
+}
+
+/** Navigation to first contentful paint (paint timing) and to the first screen drawn with data. */
+async function startupSamples(page: Page, url: string, drawsData = true): Promise<Startup> {
+  const out: Startup = { paint: [], drawn: [] };
   for (let i = 0; i < WARM + ROUNDS; i++) {
     await page.goto(url);
-    const ms = await page.evaluate(() => window.__startup);
-    if (i >= WARM) out.push(ms);
+    const t = await page.waitForFunction((data) => {
+      const fcp = performance.getEntriesByName("first-contentful-paint")[0]?.startTime;
+      const drawn = data ? (window as unknown as { __drawn?: number }).__drawn : fcp;
+      return fcp !== undefined && drawn !== undefined && { fcp, drawn };
+    }, drawsData);
+    const { fcp, drawn } = (await t.jsonValue()) as { fcp: number; drawn: number };
+    if (i >= WARM) {
+      out.paint.push(fcp);
+      out.drawn.push(drawn);
+    }
   }
   return out;
 }
@@ -111,12 +150,16 @@ async function tabSwitchSamples(page: Page, by: Drawer): Promise<number[]> {
 
 /** The page seeded with this week and started, its probes installed. */
 async function openWith(page: Page, url: string, storage: Record<string, string>): Promise<void> {
+  // Storage belongs to an origin: seed the one the page is about to open.
+  if (new URL(page.url()).origin !== new URL(url).origin) await page.goto(`${new URL(url).origin}/__blank`);
   await seed(page, storage);
   await page.goto(url);
   await page.waitForFunction(() => (window as unknown as { __bench?: unknown }).__bench !== undefined);
 }
 
-const LOWER_BOUND = "lower bound: the same DOM copied, no listeners, no reading or writing";
+const LOWER_BOUND = "lower bound: DOM copy only";
+/** A full draw of any tab at 4× stays within this, whatever its ratio to the copy. */
+const RENDER_BUDGET_MS = 100;
 
 /**
  * A year of archive (52 past weeks of 200 day tasks) beside the heavy week, against the heavy
@@ -133,7 +176,7 @@ async function archiveRows(
     await openWith(page, url, entries);
     const type = spread(await interactionSamples(page, "type", "app"));
     const check = spread(await probe(page, "backupCheckFigure", ROUNDS, WARM));
-    const start = spread(await startupSamples(page, url));
+    const start = spread((await startupSamples(page, url)).drawn);
     return { type, check, start };
   };
   log(`a year of archive at ${at}`);
@@ -156,7 +199,13 @@ async function archiveRows(
       none.type,
       1.1,
     ),
-    ratioRow(`start-up to first screen, ${archived}, ${at}`, "ms", full.start, none.start, 1.1),
+    ratioRow(
+      `start-up, navigation to the first screen drawn with data, painted, ${archived}, ${at}`,
+      "ms",
+      full.start,
+      none.start,
+      1.1,
+    ),
     check,
   ];
 }
@@ -164,7 +213,8 @@ async function archiveRows(
 async function main(): Promise<void> {
   const storage = heavyStorage();
   log("building the page as shipped and the bench page");
-  await build({ root, logLevel: "warn", build: { outDir: shipped, emptyOutDir: true } });
+  await buildServed(root, shipped);
+  writeFileSync(join(shipped, "floor.html"), FLOOR_PAGE);
   await build({
     root,
     logLevel: "warn",
@@ -174,7 +224,6 @@ async function main(): Promise<void> {
       rollupOptions: {
         input: {
           bench: join(root, "bench/page/index.html"),
-          baseline: join(root, "bench/page/baseline.html"),
         },
       },
     },
@@ -184,7 +233,10 @@ async function main(): Promise<void> {
   const rows: Row[] = [];
   try {
     log("size");
-    rows.push(...(await sizeRows(browser, shipped, storage)));
+    rows.push(...(await sizeRows(browser, root, shipped, work)));
+    const shippedServer = await serveStatic(shipped);
+    const shippedUrl = `${shippedServer.url}/`;
+    const floorUrl = `${shippedServer.url}/floor.html`;
 
     const server = await serveStatic(benchBuild);
     // The worker would precache in the background and skew the timings; it is not under test here.
@@ -192,26 +244,47 @@ async function main(): Promise<void> {
     const page = await context.newPage();
     page.on("pageerror", (e) => console.error("page error:", e.message));
     const benchUrl = `${server.url}/bench/page/index.html`;
-    const baselineUrl = `${server.url}/bench/page/baseline.html`;
+    await context.addInitScript(markDrawn);
     await page.goto(`${server.url}/__blank`);
     const cdp = await context.newCDPSession(page);
 
     for (const rate of RATES) {
       await cdp.send("Emulation.setCPUThrottlingRate", { rate });
       const at = `${rate}×`;
-      await openWith(page, benchUrl, storage);
-      await probe(page, "keepFirstScreen");
+      // The page as shipped, seeded through its own origin.
+      await page.goto(`${shippedServer.url}/__blank`);
+      await seed(page, storage);
 
       log(`start-up at ${at}`);
-      const appStart = await startupSamples(page, benchUrl);
-      const baseStart = await startupSamples(page, baselineUrl);
-      rows.push(ratioRow(`start-up to first screen, ${at}`, "ms", spread(appStart), spread(baseStart), 1.1));
+      const appStart = await startupSamples(page, shippedUrl);
+      const floorStart = await startupSamples(page, floorUrl, false);
+      // No targets here: the page's first-load figures are Lighthouse's rows, with the network
+      // it models; on the loopback these show the CPU's share (parsing, styles, the script).
+      const paint = ratioRow(
+        `start-up, navigation to first contentful paint, the page as shipped against one heading, ${at}`,
+        "ms",
+        spread(appStart.paint),
+        spread(floorStart.paint),
+        0,
+      );
+      const drawn = ratioRow(
+        `start-up, navigation to the first screen drawn with data, painted, against one heading's first paint, ${at}`,
+        "ms",
+        spread(appStart.drawn),
+        spread(floorStart.paint),
+        0,
+      );
+      for (const row of [paint, drawn]) {
+        row.target = "";
+        row.met = null;
+      }
+      rows.push(paint, drawn);
 
       await openWith(page, benchUrl, storage);
       for (const { screen, name } of SCREENS) {
         log(`render ${name} at ${at}`);
         const r = await probe(page, "renderFigure", screen, ROUNDS, WARM);
-        rows.push(
+        const pair = [
           ratioRow(`render ${name}, script, ${at}`, "ms", spread(r.script.app), spread(r.script.base), 1.3),
           ratioRow(
             `render ${name}, script+style+layout, ${at}`,
@@ -220,7 +293,12 @@ async function main(): Promise<void> {
             spread(r.layout.base),
             1.05,
           ),
-        );
+        ];
+        for (const row of pair) {
+          row.note = LOWER_BOUND;
+          if (rate === 4) withBudget(row, RENDER_BUDGET_MS);
+        }
+        rows.push(...pair);
       }
 
       log(`the write of a tap at ${at}`);
@@ -291,7 +369,7 @@ async function main(): Promise<void> {
           tabBase,
           100,
         );
-        tabRow.note = "lower bound: a copy of the Objetivos DOM swapped in";
+        tabRow.note = `${LOWER_BOUND} (the Objetivos DOM swapped in)`;
         rows.push(tabRow);
 
         log(`keystroke in the review at ${at}`);
@@ -314,6 +392,10 @@ async function main(): Promise<void> {
     }
     await context.close();
     await server.close();
+    await shippedServer.close();
+
+    log("Lighthouse");
+    rows.push(...(await lighthouseRows(root, shipped, work, log)));
   } finally {
     await browser.close();
     rmSync(work, { recursive: true, force: true });

@@ -1,15 +1,16 @@
-// Size figures: the compressed JavaScript and CSS the first screen loads, and all of it,
-// fonts apart, against the plain-JavaScript TodoMVC example.
+// Size figures: the bytes on the wire before the first paint (the page, its stylesheet and script;
+// the font on its own), and all the JavaScript and CSS compressed, beside the plain-JavaScript
+// TodoMVC example's figure, a fixed reference measured elsewhere (its current version is not
+// published as a package).
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import type { Browser } from "playwright-core";
-import { serveStatic } from "../e2e/static-server";
 import { type Row, ratioRow } from "./report";
+import { startServed } from "./served";
 
-/** gzip bytes of the plain-JavaScript TodoMVC example's JavaScript and CSS, measured once and pinned. */
+/** gzip bytes of the plain-JavaScript TodoMVC example's JavaScript and CSS: a fixed reference, measured elsewhere. */
 export const TODOMVC_GZIP = 2805;
-const FIRST_SCREEN_MAX = 2.5;
 const ALL_MAX = 5.8;
 
 const gz = (b: Buffer) => gzipSync(b, { level: 9 }).length;
@@ -45,50 +46,72 @@ function totals(dir: string, files: string[]) {
   return { gzip, brotli, each: each.join(", ") };
 }
 
-/** Which code files the built page asks for up to its first screen (and the load that follows). */
-async function firstScreenFiles(
+/** Bytes on the wire (headers and compressed bodies) of every request begun before the first paint. */
+async function beforeFirstPaint(
   browser: Browser,
-  dir: string,
-  storage: Record<string, string>,
-): Promise<string[]> {
-  const server = await serveStatic(dir);
+  url: string,
+): Promise<{ page: number; font: number; each: string }> {
   const context = await browser.newContext({ serviceWorkers: "block" });
   try {
     const page = await context.newPage();
-    await page.goto(`${server.url}/__blank`);
-    await page.evaluate((s) => {
-      for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v);
-    }, storage);
-    const seen = new Set<string>();
-    page.on("request", (r) => {
-      const path = new URL(r.url()).pathname.slice(1);
-      if (/\.(js|css)$/.test(path)) seen.add(path);
+    await page.goto(url, { waitUntil: "networkidle" });
+    return await page.evaluate(() => {
+      const fcp = performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? 0;
+      const entries = [
+        ...performance.getEntriesByType("navigation"),
+        ...performance.getEntriesByType("resource"),
+      ] as PerformanceResourceTiming[];
+      let pageBytes = 0;
+      let font = 0;
+      const each: string[] = [];
+      for (const e of entries.filter((x) => x.startTime < fcp)) {
+        if (/\.woff2$/.test(e.name)) font += e.transferSize;
+        else pageBytes += e.transferSize;
+        each.push(`${new URL(e.name).pathname.split("/").pop() || "index.html"} ${e.transferSize} B`);
+      }
+      return { page: pageBytes, font, each: each.join(", ") };
     });
-    await page.goto(`${server.url}/`, { waitUntil: "networkidle" });
-    await page.locator(".counters").waitFor();
-    return [...seen].sort();
   } finally {
     await context.close();
-    await server.close();
   }
 }
 
-export async function sizeRows(
-  browser: Browser,
-  dir: string,
-  storage: Record<string, string>,
-): Promise<Row[]> {
-  const first = await firstScreenFiles(browser, dir, storage);
+const FIXED = "TodoMVC plain JS+CSS, gzip: a fixed reference measured elsewhere";
+const KB30 = 30 * 1024;
+
+export async function sizeRows(browser: Browser, root: string, dir: string, work: string): Promise<Row[]> {
+  const served = await startServed(root, dir, work);
+  let wire: Awaited<ReturnType<typeof beforeFirstPaint>>;
+  try {
+    wire = await beforeFirstPaint(browser, served.url);
+  } finally {
+    served.stop();
+  }
   const all = codeFiles(dir);
-  const f = totals(dir, first);
   const a = totals(dir, all);
-  const rows = [
-    ratioRow("size: first screen JS+CSS, gzip", "B", f.gzip, TODOMVC_GZIP, FIRST_SCREEN_MAX),
-    ratioRow("size: first screen JS+CSS, brotli", "B", f.brotli, TODOMVC_GZIP, FIRST_SCREEN_MAX),
+  const rows: Row[] = [
+    {
+      figure: "size: HTML, CSS and JS on the wire before first paint, as the account server sends them",
+      unit: "B",
+      value: wire.page,
+      baseline: TODOMVC_GZIP,
+      ratio: wire.page / TODOMVC_GZIP,
+      target: `≤ ${KB30.toLocaleString("en-US")} B`,
+      met: wire.page <= KB30,
+      note: `baseline: ${FIXED}; requests begun before first paint: ${wire.each}`,
+    },
+    {
+      figure: "size: the font on the wire before first paint",
+      unit: "B",
+      value: wire.font,
+      baseline: null,
+      ratio: null,
+      target: `≤ ${KB30.toLocaleString("en-US")} B`,
+      met: wire.font > 0 && wire.font <= KB30,
+    },
     ratioRow("size: all JS+CSS, gzip", "B", a.gzip, TODOMVC_GZIP, ALL_MAX),
     ratioRow("size: all JS+CSS, brotli", "B", a.brotli, TODOMVC_GZIP, ALL_MAX),
   ];
-  rows[0].note = `gzip per file: ${f.each}`;
-  rows[2].note = `${all.length} files (fonts, service worker apart)`;
+  (rows[2] as Row).note = `${all.length} files (fonts, service worker apart); baseline: ${FIXED}`;
   return rows;
 }

@@ -177,6 +177,8 @@ describeE2E("the account's kept backups and its deletion", (app) => {
     });
     await openSettings(page);
     const account = page.locator("#sheet section", { hasText: "Conta e backup" });
+    // The sheet opens once the account module has loaded, which starts with the first draw.
+    await account.getByRole("button", { name: "Excluir conta" }).waitFor();
     expect(await account.locator("button").allTextContents()).toEqual([
       "Backup",
       "Restaurar",

@@ -2,7 +2,7 @@ import { createServer } from "node:net";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, expect, it } from "vitest";
 import { type AccountServer, signedInEntries, startAccountServer } from "./account-server";
-import { DESKTOP, describeE2E, PHONE, readStorage } from "./harness";
+import { DESKTOP, describeE2E, PHONE, plannerDrawn, readStorage } from "./harness";
 
 const T0 = new Date(2026, 0, 6, 14, 30);
 const WEEK = (...names: string[]) =>
@@ -164,7 +164,7 @@ describeE2E("cloud account and backup", (app) => {
     await toast(fresh, "Seus dados foram restaurados");
     await fresh.clock.runFor(600);
     await reloaded;
-    await fresh.locator(".counters").waitFor();
+    await plannerDrawn(fresh);
     expect(await fresh.locator(".counter-n").last().textContent()).toBe("2");
     expect(await fresh.getAttribute("html", "data-theme")).toBe("dark");
     const stored = await readStorage(fresh);

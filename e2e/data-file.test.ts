@@ -24,7 +24,11 @@ const SECRETS = {
 };
 
 const toast = (page: Page, text: string) => page.locator(".toast", { hasText: text }).first().waitFor();
-const openSettings = (page: Page) => page.getByRole("button", { name: "Configurações" }).click();
+// The sheet's code loads on the first tap: what follows reads it once it is there.
+const openSettings = async (page: Page) => {
+  await page.getByRole("button", { name: "Configurações" }).click();
+  await page.getByRole("dialog", { name: "Configurações" }).waitFor();
+};
 
 /** Chooses a file in the system's chooser that "Importar arquivo" opens. */
 async function importFile(page: Page, name: string, buffer: Buffer) {

@@ -6,7 +6,7 @@ import type { Page } from "playwright-core";
 import { expect, it } from "vitest";
 import { checkFile } from "../src/planner/backup-file";
 import { WEDNESDAY, weekOf, weekTask } from "./fixtures";
-import { describeE2E, type E2E } from "./harness";
+import { describeE2E, type E2E, plannerDrawn } from "./harness";
 import { installNativeBridge, type NativeBridgeOptions } from "./native-bridge";
 
 const PLANNED = {
@@ -30,7 +30,7 @@ async function openDevice(app: E2E, options: NativeBridgeOptions) {
     if (r.url().endsWith(".js")) scripts.push(r.text());
   });
   await page.goto(app.url);
-  await page.locator(".counters").waitFor();
+  await plannerDrawn(page);
   return { page, bridge, scripts };
 }
 

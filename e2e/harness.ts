@@ -77,6 +77,7 @@ async function openPage(app: E2E, pages: Page[], opts: OpenOptions = {}): Promis
     }));
   const page = await context.newPage();
   pages.push(page);
+  countRequests(page);
   if (opts.config) {
     await page.addInitScript((c) => {
       window.__TARVELO_TEST_CONFIG__ = c;
@@ -95,8 +96,45 @@ async function openPage(app: E2E, pages: Page[], opts: OpenOptions = {}): Promis
       for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
     }, opts.storage);
   }
-  if (!opts.noLoad) await page.goto(app.url);
+  if (!opts.noLoad) {
+    await page.goto(app.url);
+    if (opts.contextOptions?.javaScriptEnabled !== false) await plannerDrawn(page);
+  }
   return page;
+}
+
+/** Requests each page has under way, counted from its opening. */
+const inFlight = new WeakMap<Page, () => number>();
+
+function countRequests(page: Page): void {
+  let n = 0;
+  page.on("request", () => n++);
+  page.on("requestfinished", () => n--);
+  page.on("requestfailed", () => n--);
+  inFlight.set(page, () => n);
+}
+
+/**
+ * Waits until the planner has taken over the frame the page paints first and the start-up has
+ * run on: the planner's script starts only once that frame is on the screen, after the page's
+ * load event, so the load no longer waits for the files the start-up loads after its first draw
+ * (the account module, then the reminders' schedule).
+ */
+export async function plannerDrawn(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.querySelector("#app > .topbar:not([data-frame])") !== null);
+  const pending = inFlight.get(page);
+  for (const end = Date.now() + 5000; pending && pending() > 0 && Date.now() < end; )
+    await new Promise((r) => setTimeout(r, 10));
+  // A few turns of the page's own queue (not its timers, which a test may hold) for the promise
+  // chains those files resolve.
+  await page.evaluate(async () => {
+    for (let i = 0; i < 3; i++)
+      await new Promise((r) => {
+        const c = new MessageChannel();
+        c.port1.onmessage = r;
+        c.port2.postMessage(0);
+      });
+  });
 }
 
 async function screenshotAll(pages: Page[], name: string): Promise<void> {

@@ -4,7 +4,7 @@
 import type { Page } from "playwright-core";
 import { expect, it } from "vitest";
 import { CREDENTIAL_KEYS } from "../src/shared/storage-keys";
-import { describeE2E } from "./harness";
+import { describeE2E, plannerDrawn } from "./harness";
 
 const T0 = new Date(2026, 0, 7, 10, 0);
 const OFFLINE = "Sem conexão com a internet. Tente de novo.";
@@ -44,7 +44,7 @@ describeE2E("no English reaches the user", (app) => {
       storage: { ...trello, ...signedIn },
       init: recordMessages,
     });
-    await page.locator(".counters").waitFor();
+    await plannerDrawn(page);
     // The settings load at the first tap on the gear; load them while the page can.
     await button(page, "Configurações").click();
     await page.locator("#sheet").waitFor();
@@ -74,7 +74,7 @@ describeE2E("no English reaches the user", (app) => {
 
     // A page whose settings never loaded before the network went away.
     const cold = await app.open({ time: T0, config, init: recordMessages });
-    await cold.locator(".counters").waitFor();
+    await plannerDrawn(cold);
     await failEverything(cold);
     await button(cold, "Configurações").click();
     await said(cold, "Não foi possível abrir as configurações. Verifique a conexão e tente de novo.");

@@ -2,7 +2,7 @@
 // the phone shell never gets a service worker.
 import type { Page } from "playwright-core";
 import { expect, it } from "vitest";
-import { describeE2E } from "./harness";
+import { describeE2E, plannerDrawn } from "./harness";
 import { installNativeBridge } from "./native-bridge";
 
 const WEDNESDAY = new Date(2026, 0, 7, 10, 0);
@@ -45,7 +45,7 @@ const offlineCalls = (page: Page) =>
 describeE2E("the offline page", (app) => {
   it("after one visit opens with its data and no network, and the worker waits for the next launch", async () => {
     const page = await app.open({ time: WEDNESDAY, storage });
-    await page.locator(".counters").waitFor();
+    await plannerDrawn(page);
     // Ready once the worker has precached the page and activated.
     const scope = await page.evaluate(async () => (await navigator.serviceWorker.ready).scope);
     expect(scope).toBe(app.url);
@@ -54,6 +54,7 @@ describeE2E("the offline page", (app) => {
 
     await page.context().setOffline(true);
     await page.reload();
+    await plannerDrawn(page);
     expect(await page.locator(".counter-n").allTextContents()).toEqual(["1", "0", "1", "1"]);
     await expect.poll(() => page.getByText(TASK, { exact: true }).count()).toBe(1);
     // The look survives too: the stylesheet and the Latin font came from the cache.
@@ -116,7 +117,7 @@ describeE2E("the offline page", (app) => {
     const page = await app.open({ init: recordOfflineCalls, noLoad: true });
     if (mode === "device") await installNativeBridge(page, {});
     await page.goto(app.url);
-    await page.locator(".counters").waitFor();
+    await plannerDrawn(page);
     await page.waitForLoadState("load");
     if (mode === "browser") {
       await page.evaluate(() => navigator.serviceWorker.ready);

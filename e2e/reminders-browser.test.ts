@@ -3,7 +3,7 @@
 import type { Page } from "playwright-core";
 import { expect, it } from "vitest";
 import { weekTask } from "./fixtures";
-import { describeE2E, type E2E } from "./harness";
+import { describeE2E, type E2E, plannerDrawn } from "./harness";
 
 const task = (tarefa: string, status: string) => weekTask(tarefa, { status });
 // Thursday is day 3: two pending, one done, one without a name (counts nowhere).
@@ -37,7 +37,7 @@ async function openAt(app: E2E, time: Date, permission: string) {
   const page = await app.open({ time, storage: { "ag3-week": THURSDAY_WEEK }, noLoad: true });
   await page.addInitScript(recordNotifications, permission);
   await page.goto(app.url);
-  await page.locator(".counters").waitFor();
+  await plannerDrawn(page);
   return page;
 }
 

@@ -5,7 +5,7 @@
 import type { ConsoleMessage, Page } from "playwright-core";
 import { expect, it } from "vitest";
 import { weekOf, weekTask } from "./fixtures";
-import { DESKTOP, describeE2E, type E2E, type OpenOptions, PHONE } from "./harness";
+import { DESKTOP, describeE2E, type E2E, type OpenOptions, PHONE, plannerDrawn } from "./harness";
 import { installNativeBridge, type NativeBridge, type NativeBridgeOptions } from "./native-bridge";
 
 const task = (hora: string, tarefa: string, status = "Pendente") => weekTask(tarefa, { hora, status });
@@ -33,7 +33,7 @@ async function openDevice(
   page.on("console", (m) => consoleLines.push(m));
   const bridge = await installNativeBridge(page, bridgeOptions);
   await page.goto(app.url);
-  await page.locator(".counters").waitFor();
+  await plannerDrawn(page);
   return { page, bridge, consoleLines };
 }
 

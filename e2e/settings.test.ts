@@ -31,7 +31,10 @@ const PLANNED = {
 
 const openSettings = async (page: Page) => {
   await page.getByRole("button", { name: "Configurações" }).click();
-  return page.getByRole("dialog", { name: "Configurações" });
+  // The sheet's code loads on the first tap: its texts are read once it is there.
+  const sheet = page.getByRole("dialog", { name: "Configurações" });
+  await sheet.waitFor();
+  return sheet;
 };
 const toast = (page: Page, text: string) => page.locator(".toast", { hasText: text }).first().waitFor();
 const accountSection = (page: Page) => page.locator("#sheet section").nth(1);

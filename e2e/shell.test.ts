@@ -1,6 +1,6 @@
 import { expect, it } from "vitest";
 import { WEDNESDAY, weekOf, weekTask } from "./fixtures";
-import { DESKTOP, describeE2E, PHONE, readStorage } from "./harness";
+import { DESKTOP, describeE2E, PHONE, plannerDrawn, readStorage } from "./harness";
 
 describeE2E("the planner frame", (app) => {
   it("opens light with zero counters, the moon toggle and five tabs in order", async () => {
@@ -145,7 +145,7 @@ describeE2E("storage refused by the browser", (app) => {
         });
       },
     });
-    await page.locator(".counters").waitFor();
+    await plannerDrawn(page);
     await page.getByRole("navigation").getByRole("button", { name: "Revisão" }).click();
     await page.getByRole("textbox").first().fill("Semana boa");
     await page.locator(".toast.show").waitFor();

@@ -3,6 +3,7 @@ import { readFile } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize } from "node:path";
+import { readInlineHashes } from "../server/src/http/inline-hashes";
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -16,10 +17,23 @@ const TYPES: Record<string, string> = {
 };
 
 // The account server's policy for the page, with the local stand-ins (account server,
-// Trello) as connect targets: an inline script or style attribute fails here as it would there.
-const CSP =
-  "default-src 'self'; script-src 'self'; connect-src 'self' http://127.0.0.1:*; img-src 'self' data:; " +
-  "style-src 'self'; font-src 'self'; manifest-src 'self'; worker-src 'self'; object-src 'none'";
+// Trello) as connect targets, and the page's inline scripts and styles allowed by the hashes
+// the build left beside it: any other inline script, style or style attribute fails here as it
+// would there.
+function policy(dir: string): string {
+  const inline = readInlineHashes(dir);
+  return [
+    "default-src 'self'",
+    ["script-src 'self'", ...inline.script].join(" "),
+    "connect-src 'self' http://127.0.0.1:*",
+    "img-src 'self' data:",
+    ["style-src 'self'", ...inline.style].join(" "),
+    "font-src 'self'",
+    "manifest-src 'self'",
+    "worker-src 'self'",
+    "object-src 'none'",
+  ].join("; ");
+}
 
 export interface StaticServer {
   url: string;
@@ -28,6 +42,7 @@ export interface StaticServer {
 
 /** `/__blank` answers an empty page of the same origin, for seeding storage before the app loads. */
 export async function serveStatic(dir: string): Promise<StaticServer> {
+  const csp = policy(dir);
   const server: Server = createServer(async (req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
     if (path === "/__blank") {
@@ -44,7 +59,7 @@ export async function serveStatic(dir: string): Promise<StaticServer> {
       res
         .writeHead(200, {
           "content-type": TYPES[extname(file)] ?? "application/octet-stream",
-          "content-security-policy": CSP,
+          "content-security-policy": csp,
         })
         .end(body);
     } catch {

@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { expect, it } from "vitest";
 import { weekOf, weekTask } from "./fixtures";
-import { DESKTOP, describeE2E, readStorage } from "./harness";
+import { DESKTOP, describeE2E, plannerDrawn, readStorage } from "./harness";
 
 const WEDNESDAY = new Date(2026, 0, 7, 10, 0);
 const NO_SPACE =
@@ -60,7 +60,7 @@ describeE2E("weeks that are kept", (app) => {
       "ag3-hist": `[ ${JSON.stringify({ semana: "2025-12-29", arquivadaEm: "x", dados: { "ag3-week": "[]" } })} ]`,
     };
     const page = await app.open({ time: WEDNESDAY, storage: handWritten });
-    await page.locator(".counters").waitFor();
+    await plannerDrawn(page);
     const before = await readStorage(page);
     expect(before).toEqual(handWritten);
 
@@ -174,7 +174,7 @@ describeE2E("weeks that are kept", (app) => {
   it("asks when the clock moves into the next Monday: “Agora não” until the next start, then “Arquivar e começar”", async () => {
     const page = await app.open({ time: new Date(2026, 0, 11, 23, 58), storage: WEEK });
     const banner = page.getByText("Começou uma nova semana.");
-    await page.locator(".counters").waitFor();
+    await plannerDrawn(page);
     expect(await banner.count()).toBe(0);
     await page.clock.runFor(3 * 60_000);
     await banner.waitFor();
@@ -210,14 +210,14 @@ describeE2E("weeks that are kept", (app) => {
       time: new Date(2026, 0, 12, 9, 0),
       storage: { "ag3-projs": WEEK["ag3-projs"], "ag3-semana": '"2026-01-05"' },
     });
-    await page.locator(".counters").waitFor();
+    await plannerDrawn(page);
     expect(await page.getByText("Começou uma nova semana.").count()).toBe(0);
     expect(await readStorage(page)).toEqual({ "ag3-projs": WEEK["ag3-projs"], "ag3-semana": '"2026-01-12"' });
   });
 
   it("a storage that refuses the archive (quota) loses nothing", async () => {
     const page = await app.open({ time: WEDNESDAY, storage: WEEK });
-    await page.locator(".counters").waitFor();
+    await plannerDrawn(page);
     // Fill the origin's storage until only a little room is left: the week fits, its archive does not.
     await page.evaluate(() => {
       let size = 1 << 22;

@@ -28,7 +28,19 @@ function showNotice(platform: Platform): void {
   }
 }
 
+/**
+ * Ends the current task: the start-up's steps (the bundle's evaluation, reading storage, the
+ * first draw) each run as a task of their own, so none holds the main thread for long.
+ */
+const nextTask = () =>
+  new Promise<void>((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => resolve();
+    channel.port2.postMessage(null);
+  });
+
 export async function startApp(platform: Platform): Promise<App> {
+  await nextTask();
   if (platform.themeStore) attachThemeStore(platform.themeStore);
   const planner = createPlanner(platform);
   planner.onSaveFailed((e) => toast(e.message));
@@ -59,6 +71,7 @@ export async function startApp(platform: Platform): Promise<App> {
   const wide = window.matchMedia(WIDE_SCREEN);
   planner.actions.setWide(wide.matches);
   wide.addEventListener("change", (e) => planner.actions.setWide(e.matches));
+  await nextTask();
   const shell = createShell(document.getElementById("app") as HTMLElement, {
     ...ctx,
     openSettings: () =>

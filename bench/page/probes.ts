@@ -9,8 +9,8 @@ import type { Platform } from "../../src/platform/ports";
 import { collectSnapshot, createSnapshotHasher } from "../../src/shared/cloud/snapshot";
 import { closeSheet } from "../../src/shared/ui/sheet";
 import { heavyState } from "../fixture";
-import { FIELDS, FIRST_SCREEN, KEY_PREFIX } from "./keys";
-import { draw, type Prepared, prepare, toMarkup } from "./template";
+import { FIELDS, KEY_PREFIX } from "./keys";
+import { draw, type Prepared, prepare } from "./template";
 
 /** Who answers an interaction: the planner, or the lower bound (the same DOM copied, no work). */
 export type Drawer = "app" | "base";
@@ -191,12 +191,6 @@ async function backupCheckFigure(rounds: number, warm: number): Promise<number[]
   return out;
 }
 
-/** The first screen as the baseline start-up page draws it, handed over in session storage. */
-function keepFirstScreen(): void {
-  showTab(0);
-  sessionStorage.setItem(FIRST_SCREEN, JSON.stringify(toMarkup(prepare([...root().childNodes]))));
-}
-
 // Time to next paint of the latest interaction: from the input event's own time stamp (which
 // includes any wait in the input queue) to a task queued right after the next frame.
 let started = 0;
@@ -266,7 +260,6 @@ export function installProbes(started: App): void {
     renderFigure,
     tapWriteFigure,
     backupCheckFigure,
-    keepFirstScreen,
     interactionScreen,
     tabSwitchReady,
     nextInteraction,
@@ -281,7 +274,6 @@ export type Probes = {
   renderFigure: typeof renderFigure;
   tapWriteFigure: typeof tapWriteFigure;
   backupCheckFigure: typeof backupCheckFigure;
-  keepFirstScreen: typeof keepFirstScreen;
   interactionScreen: typeof interactionScreen;
   tabSwitchReady: typeof tabSwitchReady;
   nextInteraction: typeof nextInteraction;

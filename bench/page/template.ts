@@ -8,13 +8,6 @@ export interface Prepared {
   values: string[];
 }
 
-/** The markup without texts, as a hand-written page would ship it in a <template>. */
-export interface PreparedMarkup {
-  html: string;
-  texts: string[];
-  values: string[];
-}
-
 // A check box's state is its checkedness, which cloning keeps; setting its value would add a
 // value attribute the planner's box does not have.
 const CONTROLS = "input:not([type=checkbox], [type=radio]), textarea, select";
@@ -38,16 +31,6 @@ export function prepare(nodes: readonly Node[]): Prepared {
     }
   }
   return { tpl, texts, values };
-}
-
-export function toMarkup(p: Prepared): PreparedMarkup {
-  return { html: p.tpl.innerHTML, texts: p.texts, values: p.values };
-}
-
-export function fromMarkup(m: PreparedMarkup): Prepared {
-  const tpl = document.createElement("template");
-  tpl.innerHTML = m.html;
-  return { tpl, texts: m.texts, values: m.values };
 }
 
 export function draw(p: Prepared): DocumentFragment {

@@ -98,7 +98,7 @@ describe("the page's files, compressed as the client accepts", () => {
     ["/sw.js", "br", "no-cache"],
     ["/assets/fonts/inter-4d5e6f.woff2", "none", FOR_GOOD],
     // One byte: no compressed form is smaller, so the build writes none.
-    ["/theme-boot.js", "none", "no-cache"],
+    ["/workbox-1a2b3c.js", "none", "no-cache"],
   ])("%s, accepting br and gzip: sent %s, cached as %s", async (path, sent, cache) => {
     const { server } = await start();
     const accept = sent === "gzip" ? "gzip" : "br, gzip";

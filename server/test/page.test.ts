@@ -54,7 +54,7 @@ forEachDialect("the page and the health check", (dialect) => {
     for (const [url, expected] of [
       ["/", "no-cache"],
       ["/index.html", "no-cache"],
-      ["/theme-boot.js", "no-cache"],
+      ["/workbox-1a2b3c.js", "no-cache"],
       ["/sw.js", "no-cache"],
       ["/manifest.webmanifest", "no-cache"],
       ["/favicon.svg", "no-cache"],

@@ -37,3 +37,15 @@ export function dateOf(day: string): Date {
 
 /** "15/12": the day and month of a date, as the past weeks name their Mondays. */
 export const dayMonth = (d: Date): string => `${pad(d.getDate())}/${pad(d.getMonth() + 1)}`;
+
+/** The short month names of Brazilian Portuguese, without the period they carry. */
+const SHORT_MONTHS = ["jan", "fev", "mar", "abr", "mai", "jun", "jul", "ago", "set", "out", "nov", "dez"];
+
+// By hand rather than with Intl.DateTimeFormat: the page's first formatter of a date loads the
+// locale's calendar data, a task of 25 ms or more, and the start-up draw would wait on it.
+
+/** "06 de jan": a date as the header names the week's first and last days. */
+export const shortDay = (d: Date): string => `${pad(d.getDate())} de ${SHORT_MONTHS[d.getMonth()]}`;
+
+/** "06/01/2026": a date in full, as messages name the day a file was written. */
+export const fullDay = (d: Date): string => `${dayMonth(d)}/${d.getFullYear()}`;

@@ -5,6 +5,7 @@ import type { KeyValueStore, Platform } from "../platform/ports";
 import { collectSnapshot } from "../shared/cloud/snapshot";
 import { NOTICE_KEY } from "../shared/storage-keys";
 import { checkFile, exportText, fileBytes, fileName, MAX_FILE_BYTES, TOO_LARGE } from "./backup-file";
+import { fullDay } from "./dates";
 
 const IMPORTED = "Arquivo importado";
 
@@ -15,9 +16,6 @@ export interface ChosenFile {
 }
 
 const message = (e: unknown): string => (e instanceof Error ? e.message : String(e));
-
-// "06/01/2026"
-const fileDay = new Intl.DateTimeFormat("pt-BR", { day: "2-digit", month: "2-digit", year: "numeric" });
 
 // By name: the browser store gives a full storage its own words but keeps the error's name.
 const isQuotaError = (e: unknown): boolean => {
@@ -88,7 +86,7 @@ export async function importFile(
     show(check.reason);
     return;
   }
-  const day = fileDay.format(check.file.exportadoEm);
+  const day = fullDay(check.file.exportadoEm);
   if (!(await platform.dialog.confirm(`Substituir os dados deste aparelho pelos do arquivo de ${day}?`)))
     return;
   try {

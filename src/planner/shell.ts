@@ -9,6 +9,7 @@ import { UI } from "../shared/ui/index";
 import { isSheetOpen, onSheetClosed } from "../shared/ui/sheet";
 import type { Change } from "./actions";
 import { BRAND } from "./brand";
+import { shortDay } from "./dates";
 import { type ScreenContext, swap } from "./screens/context";
 import { keyboardAfter } from "./screens/focus-after";
 import { SCREENS } from "./screens/index";
@@ -29,17 +30,12 @@ export const TABS = [
   { label: "Revisão", icon: "pen" },
 ] as const;
 
-// Formatters are costly to build: build once.
-const shortDate = new Intl.DateTimeFormat("pt-BR", { day: "2-digit", month: "short" });
-/** "06 de jan": the pt-BR short month carries a period, which the header leaves out. */
-export const headerDate = (d: Date) => shortDate.format(d).replace(".", "");
-
 /** The page's title names the tab: the week's own on Semana, the tab's name first on the others. */
 export const pageTitle = (tab: number): string =>
   tab === 0 ? `${BRAND.name} — ${BRAND.tagline}` : `${TABS[tab].label} — ${BRAND.name}`;
 
 export function weekRangeText(dates: readonly Date[]): string {
-  return `${BRAND.name} · ${headerDate(dates[0])} – ${headerDate(dates[6])}`;
+  return `${BRAND.name} · ${shortDay(dates[0])} – ${shortDay(dates[6])}`;
 }
 
 function appMark(): SVGElement {

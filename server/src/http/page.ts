@@ -1,23 +1,9 @@
-import { createHash } from "node:crypto";
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync } from "node:fs";
 import { join, relative, sep } from "node:path";
 import helmet from "@fastify/helmet";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
-
-/**
- * Hashes of the inline scripts of the built page (such as one applying the theme before first
- * paint), so the policy can allow exactly those and no other inline script.
- */
-export function inlineScriptHashes(html: string): string[] {
-  const hashes: string[] = [];
-  for (const match of html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)) {
-    const body = match[1] ?? "";
-    if (body.trim() === "") continue;
-    hashes.push(`'sha256-${createHash("sha256").update(body).digest("base64")}'`);
-  }
-  return hashes;
-}
+import { readInlineHashes } from "./inline-hashes.ts";
 
 /**
  * The built planner from `root`, with its security headers. Helmet stays inside this scope: it
@@ -32,7 +18,9 @@ export async function servePage(
     app.log.warn({ root: options.root }, "no built page in this folder; run `npm run build` to serve it");
     return;
   }
-  const scriptHashes = inlineScriptHashes(readFileSync(index, "utf8"));
+  // The page's own inline scripts and styles (the theme, the first screen's stylesheet, the
+  // start), by the hashes the build computed; any other inline code is refused.
+  const inline = readInlineHashes(options.root);
 
   await app.register(async (page) => {
     await page.register(helmet, {
@@ -40,10 +28,10 @@ export async function servePage(
         useDefaults: false,
         directives: {
           defaultSrc: ["'self'"],
-          scriptSrc: ["'self'", ...scriptHashes],
+          scriptSrc: ["'self'", ...inline.script],
           connectSrc: ["'self'", ...options.connectTo, "https://api.trello.com"],
           imgSrc: ["'self'", "data:"],
-          styleSrc: ["'self'"],
+          styleSrc: ["'self'", ...inline.style],
           fontSrc: ["'self'"],
           manifestSrc: ["'self'"],
           workerSrc: ["'self'"],

@@ -255,10 +255,7 @@ describe("appearance switch", () => {
 });
 
 describe("before-first-paint script", () => {
-  const boot = readFileSync(
-    join(dirname(fileURLToPath(import.meta.url)), "../../../public/theme-boot.js"),
-    "utf8",
-  );
+  const boot = readFileSync(join(dirname(fileURLToPath(import.meta.url)), "../../theme-boot.js"), "utf8");
 
   it.each(RESOLUTION)(
     "stored %s, system dark %s → %s, as the module resolves it",

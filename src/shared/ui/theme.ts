@@ -1,6 +1,6 @@
 // The appearance preference: the user's choice ("light" | "dark" | "system") is kept apart
 // from the theme it resolves to, and applied in one place, the data-theme mark on <html>,
-// from which the stylesheet picks every colour. public/theme-boot.js does the same resolution
+// from which the stylesheet picks every colour. src/theme-boot.js does the same resolution
 // before the first paint; this module takes over once the bundle runs.
 
 import { THEME_KEY } from "../storage-keys";

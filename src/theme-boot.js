@@ -1,8 +1,8 @@
 // @ts-check
 // Runs synchronously in <head>, before the first paint, so a dark preference never flashes
-// light while the bundle loads. It is a separate file because the page's content policy
-// allows no inline script. The resolution must match src/shared/ui/theme.ts, which takes
-// over once the bundle runs.
+// light while the bundle loads. The build writes it inline, and the page's content policy
+// allows it by its hash. The resolution must match src/shared/ui/theme.ts, which takes over
+// once the bundle runs.
 (() => {
   /** @type {string | null} */
   let pref = null;
