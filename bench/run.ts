@@ -108,7 +108,9 @@ async function interactionSamples(page: Page, kind: "check" | "type", by: Drawer
   const box = await target.boundingBox();
   if (!box) throw new Error(`no ${kind} target on the screen`);
   if (kind === "type") await target.focus();
-  const before = await (kind === "check" ? target.getAttribute("aria-pressed") : target.inputValue());
+  // A check box's name says what a tap does next: it changes with every tap.
+  const shown = () => (kind === "check" ? target.getAttribute("aria-label") : target.inputValue());
+  const before = await shown();
   const out: number[] = [];
   for (let i = 0; i < WARM + ROUNDS; i++) {
     const painted = probe(page, "nextInteraction");
@@ -118,7 +120,7 @@ async function interactionSamples(page: Page, kind: "check" | "type", by: Drawer
     if (i >= WARM) out.push(ms);
     // A tap that missed its target, or keys that went nowhere, would time an idle frame.
     if (i === 0 && by !== "base") {
-      const after = await (kind === "check" ? target.getAttribute("aria-pressed") : target.inputValue());
+      const after = await shown();
       if (after === before) throw new Error(`the ${kind} interaction changed nothing on the screen`);
     }
     await page.waitForTimeout(30);

@@ -1,6 +1,7 @@
 // The four record lists: goals and weekly tasks on Objetivos, commitments and
 // decisions on Obrigações. One builder, `genericList`, draws each from a small description.
 import { h } from "../../shared/ui/dom";
+import { sharingFirstRows } from "../../shared/ui/long-list";
 import type { Change } from "../actions";
 import {
   blankCommitment,
@@ -246,18 +247,27 @@ function patchLists(descs: readonly AnyDesc[]) {
 
 /** A tab's sections, one under the other; side by side on a wide screen, where they fit. */
 const sideBySide = (...sections: HTMLElement[]) => h("div", { class: "sections" }, sections);
+/** The two sections stand side by side on a wide screen, one under the other on a phone. */
+const columns = (ctx: ScreenContext) => (ctx.planner.state.wide ? 2 : 1);
 
 const OBJETIVOS = [GOALS, WEEKLY_TASKS] as const;
 const OBRIGACOES = [COMMITMENTS, DECISIONS] as const;
 
 /** The Objetivos tab: goals, weekly tasks, then the Trello button. */
 export const goalsScreen: Screen = {
-  draw: (ctx) => [sideBySide(genericList(ctx, GOALS), genericList(ctx, WEEKLY_TASKS)), trelloButton(ctx)],
+  draw: (ctx) =>
+    sharingFirstRows(columns(ctx), () => [
+      sideBySide(genericList(ctx, GOALS), genericList(ctx, WEEKLY_TASKS)),
+      trelloButton(ctx),
+    ]),
   patch: patchLists(OBJETIVOS),
 };
 
 /** The Obrigações tab: commitments, then decisions. */
 export const dutiesScreen: Screen = {
-  draw: (ctx) => [sideBySide(genericList(ctx, COMMITMENTS), genericList(ctx, DECISIONS))],
+  draw: (ctx) =>
+    sharingFirstRows(columns(ctx), () => [
+      sideBySide(genericList(ctx, COMMITMENTS), genericList(ctx, DECISIONS)),
+    ]),
   patch: patchLists(OBRIGACOES),
 };

@@ -22,6 +22,21 @@ interface Fill {
 }
 
 const filling = new Map<HTMLElement, Fill>();
+/** The first rows the lists of the draw under way may still take between them. */
+let shared = Number.POSITIVE_INFINITY;
+
+/**
+ * Runs `draw` with its lists sharing one window's worth of first rows per column: lists stacked
+ * in one column below a long one start off screen, and take their rows after the first paint.
+ */
+export function sharingFirstRows<T>(columns: number, draw: () => T): T {
+  shared = first() * columns;
+  try {
+    return draw();
+  } finally {
+    shared = Number.POSITIVE_INFINITY;
+  }
+}
 let scheduled = false;
 
 /** Whether this list is still being filled: a drawn copy of it must not be morphed into it. */
@@ -59,7 +74,10 @@ export function lazyRows(
     drawn += rows.length;
     return drawn >= total || rows.length === 0;
   };
-  if (add(first())) return container;
+  const now = Math.min(first(), shared);
+  const whole = now > 0 && add(now);
+  shared -= drawn;
+  if (whole) return container;
   filling.set(container, {
     container,
     step: (all) => add(all ? Number.POSITIVE_INFINITY : drawn + SLICE),
