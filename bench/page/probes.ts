@@ -192,14 +192,19 @@ async function backupCheckFigure(rounds: number, warm: number): Promise<number[]
 }
 
 // Time to next paint of the latest interaction: from the input event's own time stamp (which
-// includes any wait in the input queue) to a task queued right after the next frame.
+// includes any wait in the input queue) to a task queued right after the next frame. A character
+// typed through the input method (an "ã") comes with no key press: its text's own event starts it.
 let started = 0;
 let paintedAt: ((ms: number) => void) | null = null;
 function measureFrom(e: Event): void {
   started = e.timeStamp;
 }
+function measureFromText(e: Event): void {
+  if (!started) started = e.timeStamp;
+}
 function afterHandlers(): void {
   const t = started;
+  started = 0;
   requestAnimationFrame(() => {
     const ch = new MessageChannel();
     ch.port1.onmessage = () => paintedAt?.(performance.now() - t);
@@ -208,6 +213,7 @@ function afterHandlers(): void {
 }
 window.addEventListener("click", measureFrom, true);
 window.addEventListener("keydown", measureFrom, true);
+window.addEventListener("beforeinput", measureFromText, true);
 window.addEventListener("click", afterHandlers, true);
 window.addEventListener("input", afterHandlers, true);
 

@@ -1,6 +1,8 @@
 // Every change the planner knows, each a small named transition of the state that says what
 // it changed. The planner runs each one and ends it in one commit; screens, the Trello import
 // and the settings call them and never write the state themselves.
+
+import { type Change, type RecordOp, type ReviewText, WEEK_FIELDS } from "./change";
 import {
   type ExactAlarmSetting,
   hasText,
@@ -16,47 +18,9 @@ import {
   type WeekTask,
 } from "./model";
 import { type KeptField, STORED_FIELDS } from "./storage";
-import { WEEK_FIELDS, type WeekSnapshot, weekTransitions } from "./weeks";
+import { weekTransitions } from "./weeks";
 
-export type RecordOp = "tick" | "edit" | "add" | "delete";
-export type ReviewText = "bom" | "melhorar" | "aprend" | "prox";
-
-/** What a commit changed: one record (the screen patches its row), or more (it redraws). */
-export type Change =
-  | { kind: "task"; op: RecordOp; day: number; i: number }
-  /** Task `i` of `day` left it for the end of day `to`, where it is task `j`. */
-  | { kind: "taskMove"; day: number; i: number; to: number; j: number }
-  | { kind: "record"; op: RecordOp; list: RecordList; i: number }
-  /** Record `from` now stands at `to`; the records between moved one place towards `from`. */
-  | { kind: "move"; list: RecordList; from: number; to: number }
-  /** Several records of one list (the Trello import). */
-  | { kind: "list"; list: RecordList }
-  | { kind: "review"; field: ReviewText }
-  | { kind: "score" }
-  | { kind: "trello" }
-  | { kind: "tab" }
-  | { kind: "day" }
-  | { kind: "notif" }
-  /** The screen became wide enough for the whole week side by side, or stopped being so. */
-  | { kind: "layout" }
-  /** The calendar moved to another day while the planner was open. */
-  | { kind: "today" }
-  /** The new-week reset; `prev` is what it replaced, put back when storage refuses the reset. */
-  | { kind: "reset"; prev: WeekSnapshot }
-  /** The reset undone: every key it wrote holds its earlier text again. */
-  | { kind: "undo" }
-  /** An archived week deleted. */
-  | { kind: "archive" }
-  /** Open items of an archived week copied into this one. */
-  | { kind: "carry"; added: number }
-  /** The lists' Monday moved on to this week's (the lists held nothing to archive). */
-  | { kind: "semana" }
-  /** The new-week prompt shown, put off, or found not due: nothing stored. */
-  | { kind: "prompt" }
-  /** Nothing changed (an add with nothing to add); the commit still writes absent keys. */
-  | { kind: "none" }
-  /** Anything at all; `external` when another window wrote it (nothing to write here). */
-  | { kind: "everything"; external?: boolean };
+export type { Change, RecordOp, ReviewText } from "./change";
 
 /** The stored fields a change may have made different. */
 export function fieldsOf(change: Change): readonly (StoredField | KeptField)[] {

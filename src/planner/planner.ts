@@ -4,6 +4,7 @@
 import type { Platform } from "../platform/ports";
 import { HIST_KEY, PLANNER_PREFIX, plannerKey, SEMANA_KEY } from "../shared/storage-keys";
 import { type Change, fieldsOf, type Transitions, transitions } from "./actions";
+import type { WeekSnapshot } from "./change";
 import { dayIndex, isIsoDay, mondayOf, weekDatesOf } from "./dates";
 import {
   type ArchivedWeek,
@@ -24,7 +25,7 @@ import {
   storedText,
   type Texts,
 } from "./storage";
-import { NO_SPACE, type WeekSnapshot } from "./weeks";
+import { NO_SPACE } from "./weeks";
 
 /** The state as screens see it: nothing in it can be assigned. */
 export type View<T> = { readonly [K in keyof T]: T[K] extends object ? View<T[K]> : T[K] };

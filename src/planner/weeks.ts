@@ -2,19 +2,12 @@
 // prompt when the calendar has moved into a new week, and what can be done with a past week
 // (read it, bring its open items back, delete it).
 import { plannerKey } from "../shared/storage-keys";
-import type { Change } from "./actions";
 import { sameWeek } from "./archive";
 import { carryOver } from "./carry-over";
+import { type Change, WEEK_FIELDS, type WeekField, type WeekSnapshot } from "./change";
 import { mondayOf } from "./dates";
 import { type ArchivedWeek, blankReview, filled, type PlannerState, type Slot, type WeekTask } from "./model";
 import { parseStored, STORED, type Stored, storedText } from "./storage";
-
-/** The keys a week is made of, archived under `dados`; the Trello board is a setting, not part of it. */
-export const WEEK_FIELDS = ["week", "objs", "tasks", "obrigs", "decs", "projs", "rev"] as const;
-export type WeekField = (typeof WEEK_FIELDS)[number];
-
-/** What a reset replaces: put back as it was when storage refuses the reset, or by its undo. */
-export type WeekSnapshot = Pick<PlannerState, WeekField | "semana" | "hist" | "weekPrompt">;
 
 export const NO_SPACE =
   "Sem espaço para arquivar a semana. Exclua semanas antigas em Semanas anteriores ou exporte um arquivo.";
