@@ -37,6 +37,7 @@ export function sharingFirstRows<T>(columns: number, draw: () => T): T {
     shared = Number.POSITIVE_INFINITY;
   }
 }
+
 let scheduled = false;
 
 /** Whether this list is still being filled: a drawn copy of it must not be morphed into it. */
