@@ -4,13 +4,16 @@
 
 /** The shortest a row is drawn (one line of title in its padding, and the gap to the next). */
 const ROW_PX = 56;
+/** What stands above the first row of a screen at the least: the top bar and a section's heading. */
+const ABOVE_PX = 120;
 /**
  * Rows drawn at once: as many as the window can show, and one more. Rows that start off screen
  * still cost their layout, so a list holds no more than a screen's worth before its first paint.
  */
-const first = (): number => Math.max(8, Math.ceil((globalThis.innerHeight || 0) / ROW_PX) + 1);
+const first = (): number =>
+  Math.max(8, Math.ceil(((globalThis.innerHeight || 0) - ABOVE_PX) / ROW_PX) + 1);
 /** Rows added per frame after: small enough that a tap in between is not kept waiting. */
-const SLICE = 50;
+const SLICE = 25;
 
 /** The rows from place `from` up to `until` (exclusive), and how many there are in all, now. */
 export type RowSource = (from: number, until: number) => { rows: HTMLElement[]; total: number };
