@@ -10,8 +10,7 @@ const ABOVE_PX = 120;
  * Rows drawn at once: as many as the window can show, and one more. Rows that start off screen
  * still cost their layout, so a list holds no more than a screen's worth before its first paint.
  */
-const first = (): number =>
-  Math.max(8, Math.ceil(((globalThis.innerHeight || 0) - ABOVE_PX) / ROW_PX) + 1);
+const first = (): number => Math.max(8, Math.ceil(((globalThis.innerHeight || 0) - ABOVE_PX) / ROW_PX) + 1);
 /** Rows added per frame after: small enough that a tap in between is not kept waiting. */
 const SLICE = 25;
 
