@@ -7,6 +7,7 @@ import { createStorage } from "../../src/planner/storage";
 import { browserStore } from "../../src/platform/browser";
 import type { Platform } from "../../src/platform/ports";
 import { collectSnapshot, createSnapshotHasher } from "../../src/shared/cloud/snapshot";
+import { finishLists } from "../../src/shared/ui/long-list";
 import { closeSheet } from "../../src/shared/ui/sheet";
 import { heavyState } from "../fixture";
 import { FIELDS, KEY_PREFIX } from "./keys";
@@ -228,13 +229,15 @@ function nextInteraction(): Promise<number> {
 }
 
 /**
- * Draws the tab an interaction is measured on (Semana on Monday for the tap). For the lower
- * bound the screen is a copy of the same DOM without a single listener: the tap or keystroke
- * then costs only the browser's own work to the next paint.
+ * Draws the tab an interaction is measured on (Semana on Monday for the tap), its long lists
+ * whole, as they are once the user has looked at them: the tap is timed, not the day's drawing
+ * behind it. For the lower bound the screen is a copy of the same DOM without a single listener:
+ * the tap or keystroke then costs only the browser's own work to the next paint.
  */
 function interactionScreen(tab: 0 | 1 | 4, by: Drawer): void {
   showTab(tab);
   if (tab === 0) app.planner.actions.selectDay(0);
+  finishLists();
   if (by === "base") root().replaceChildren(draw(prepare([...root().childNodes])));
 }
 
