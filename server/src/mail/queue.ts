@@ -163,24 +163,23 @@ export class MailQueue {
       if (this.closed) return await this.release(email, row.id);
       const attempts = row.attempts + 1;
       const delay = this.options.firstDelayMs * 2 ** row.attempts;
-      // Only the failure is logged, never the message: it carries the code.
+      // Only the failure is logged, never the message: it carries the code. Each line is
+      // written once the queue holds what it says, the mail dropped or its retry set.
       if (isPermanent(error)) {
-        this.log.warn({ err: describe(error), attempt: attempts }, "sign-in mail undeliverable");
         await done();
+        this.log.warn({ err: describe(error), attempt: attempts }, "sign-in mail undeliverable");
         return;
       }
       const retry = this.clock.now() + delay < row.expires_at;
+      if (retry) {
+        await this.db
+          .updateTable("mail_queue")
+          .set({ attempts, next_at: this.clock.now() + delay, claimed_until: 0 })
+          .where("email", "=", email)
+          .where("id", "=", row.id)
+          .execute();
+      } else await done();
       this.log.warn({ err: describe(error), attempt: attempts, retry }, "sign-in mail failed");
-      if (!retry) {
-        await done();
-        return;
-      }
-      await this.db
-        .updateTable("mail_queue")
-        .set({ attempts, next_at: this.clock.now() + delay, claimed_until: 0 })
-        .where("email", "=", email)
-        .where("id", "=", row.id)
-        .execute();
     } finally {
       if (this.sending.get(email)?.id === row.id) this.sending.delete(email);
       finished();
