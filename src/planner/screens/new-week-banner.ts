@@ -11,7 +11,10 @@ export function newWeekBanner(ctx: ScreenContext): HTMLElement | null {
   if (planner.state.weekPrompt !== "shown") return null;
   return h(
     "section",
-    { class: "week-banner", attrs: { "data-part": "new-week", "aria-labelledby": "new-week-text" } },
+    {
+      class: "week-banner gold-note",
+      attrs: { "data-part": "new-week", "aria-labelledby": "new-week-text" },
+    },
     h("span", { class: "banner-icon" }, UI.icon("calendar")),
     h("p", { class: "week-banner-text", id: "new-week-text", text: "Começou uma nova semana." }),
     h(

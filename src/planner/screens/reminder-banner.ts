@@ -33,7 +33,7 @@ export function exactAlarmNote(ctx: ScreenContext): HTMLElement | null {
   if (!planner.platform.exactAlarms || notifPerm !== "granted" || exactAlarms !== "denied") return null;
   return h(
     "div",
-    { class: "exact-note", attrs: { "data-part": "exact-note" } },
+    { class: "exact-note gold-note", attrs: { "data-part": "exact-note" } },
     h("span", { class: "banner-icon" }, UI.icon("bell")),
     h("p", { class: "exact-note-text", text: "Os lembretes podem atrasar: permita alarmes exatos." }),
     h("button", {
