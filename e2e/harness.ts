@@ -105,10 +105,18 @@ async function openPage(app: E2E, pages: Page[], opts: OpenOptions = {}): Promis
 
 /** Requests each page has under way, counted from its opening. */
 const inFlight = new WeakMap<Page, () => number>();
+/** Whether the page has asked for the account module, the last file its start-up loads. */
+const cloudAsked = new WeakMap<Page, () => boolean>();
+const CLOUD_FILE = /\/assets\/cloud-[\w-]+\.js$/;
 
 function countRequests(page: Page): void {
   let n = 0;
-  page.on("request", () => n++);
+  let asked = false;
+  page.on("request", (r) => {
+    n++;
+    if (CLOUD_FILE.test(r.url())) asked = true;
+  });
+  cloudAsked.set(page, () => asked);
   page.on("requestfinished", () => n--);
   page.on("requestfailed", () => n--);
   inFlight.set(page, () => n);
@@ -117,14 +125,16 @@ function countRequests(page: Page): void {
 /**
  * Waits until the planner has taken over the frame the page paints first and the start-up has
  * run on: the planner's script starts only once that frame is on the screen, after the page's
- * load event, so the load no longer waits for the files the start-up loads after its first draw
- * (the account module, then the reminders' schedule).
+ * load event, so the load no longer waits for the files the start-up loads once its first screen
+ * is shown (the offline worker, the account module).
  */
 export async function plannerDrawn(page: Page): Promise<void> {
   await page.waitForFunction(() => document.querySelector("#app > .topbar:not([data-frame])") !== null);
   const pending = inFlight.get(page);
-  for (const end = Date.now() + 5000; pending && pending() > 0 && Date.now() < end; )
-    await new Promise((r) => setTimeout(r, 10));
+  const asked = cloudAsked.get(page);
+  const end = Date.now() + 5000;
+  while (asked && !asked() && Date.now() < end) await new Promise((r) => setTimeout(r, 10));
+  while (pending && pending() > 0 && Date.now() < end) await new Promise((r) => setTimeout(r, 10));
   // A few turns of the page's own queue (not its timers, which a test may hold) for the promise
   // chains those files resolve.
   await page.evaluate(async () => {

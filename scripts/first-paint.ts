@@ -2,6 +2,7 @@
 // - the theme script and the stylesheet written inline (no request before the paint);
 // - the empty first screen drawn into #app by the shell's own code (scripts/frame-render.ts);
 // - Inter's Portuguese subset preloaded (scripts/font-subset.ts);
+// - the tab's icon written into the page, so it costs no request beside the planner's script;
 // - the planner's script requested once that frame is on the screen, so it never delays it;
 // - the hashes of every inline script and style left beside the page for its content policy.
 import { readFileSync } from "node:fs";
@@ -13,6 +14,11 @@ import { makeSubset, type Subset } from "./font-subset.ts";
 import { renderFrame } from "./frame-render.ts";
 
 const THEME_BOOT = "/src/theme-boot.js";
+const ICON_LINK = '<link rel="icon" href="./icon.svg" type="image/svg+xml" />';
+
+/** The icon as a data address: the few characters an SVG needs escaped, the rest as they are. */
+const iconLink = (svg: string) =>
+  `<link rel="icon" href="data:image/svg+xml,${svg.trim().replace(/[#%"<>\n]/g, encodeURIComponent)}" type="image/svg+xml" />`;
 const MOUNT = '<div id="app"></div>';
 
 /**
@@ -69,6 +75,8 @@ export function firstPaintPlugin(): Plugin[] {
           `<script>${boot}</script>`,
           "theme script",
         );
+        const icon = readFileSync(resolve(root, "public/icon.svg"), "utf8");
+        html = replaceOnce(html, ICON_LINK, iconLink(icon), "icon link");
         return replaceOnce(html, MOUNT, `<div id="app">${await renderFrame(root)}</div>`, "#app");
       },
     },

@@ -1,6 +1,6 @@
 // The start-up order on a platform: the planner built from storage, the reminders' permission,
-// the first draw, then what the first screen does not need (the offline worker, the account
-// module) and the reminder schedule.
+// the first draw and the reminder schedule, then, once that screen is shown, what it does not
+// need (the offline worker, the account module).
 import { createPlanner, type Planner } from "./planner/planner";
 import { createReminders } from "./planner/reminders";
 import type { ScreenContext } from "./planner/screens/context";
@@ -26,6 +26,28 @@ function showNotice(platform: Platform): void {
   } catch {
     // an unreadable store has no message to give
   }
+}
+
+/**
+ * Resolves once what was just drawn is on the screen: the browser reports its largest paint after
+ * the frame is presented, which an animation frame alone does not wait for. Only reports made
+ * after this call count (the page's frame was reported before); a screen that paints nothing
+ * larger than that frame, or a hidden page, reports nothing, hence the time limit.
+ */
+function shown(): Promise<void> {
+  return new Promise((resolve) => {
+    let observer: PerformanceObserver | undefined;
+    const done = () => {
+      observer?.disconnect();
+      clearTimeout(limit);
+      resolve();
+    };
+    const limit = setTimeout(done, 1000);
+    if (PerformanceObserver.supportedEntryTypes?.includes("largest-contentful-paint")) {
+      observer = new PerformanceObserver(done);
+      observer.observe({ type: "largest-contentful-paint" });
+    } else requestAnimationFrame(() => setTimeout(done));
+  });
 }
 
 /**
@@ -82,15 +104,18 @@ export async function startApp(platform: Platform): Promise<App> {
   });
   shell.redraw();
   showNotice(platform);
+  if (planner.state.notifPerm === "granted") {
+    await reminders.rebuild();
+    if (platform.browserNotifications) reminders.startBrowserCheck();
+  }
+  // Nothing is fetched before the first screen is on the screen: its requests would only
+  // compete with it.
+  await shown();
   platform.startOffline?.();
   try {
     await loadCloud();
   } catch {
     // Without the account module (its file did not load) the planner and its reminders go on.
-  }
-  if (planner.state.notifPerm === "granted") {
-    await reminders.rebuild();
-    if (platform.browserNotifications) reminders.startBrowserCheck();
   }
   return { planner, shell };
 }

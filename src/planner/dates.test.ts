@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { fullDay, shortDay } from "./dates";
+import { fullDay, longDay, shortDay } from "./dates";
 
 // The page's dates are written by hand (no locale data to load at start-up): they must read as
 // Brazilian Portuguese writes them, on every month and on one- and two-digit days.
@@ -13,6 +13,11 @@ describe("dates written by hand", () => {
   it("name the day and short month as pt-BR does, without the month's period", () => {
     const want = intl({ day: "2-digit", month: "short" });
     expect(days.map(shortDay)).toEqual(days.map((d) => want.format(d).replace(".", "")));
+  });
+
+  it("name the day and month in full as pt-BR does", () => {
+    const want = intl({ day: "numeric", month: "long" });
+    expect(days.map(longDay)).toEqual(days.map((d) => want.format(d)));
   });
 
   it("write the full date as pt-BR does", () => {

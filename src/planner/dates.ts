@@ -47,5 +47,24 @@ const SHORT_MONTHS = ["jan", "fev", "mar", "abr", "mai", "jun", "jul", "ago", "s
 /** "06 de jan": a date as the header names the week's first and last days. */
 export const shortDay = (d: Date): string => `${pad(d.getDate())} de ${SHORT_MONTHS[d.getMonth()]}`;
 
+/** The month names of Brazilian Portuguese. */
+const MONTHS = [
+  "janeiro",
+  "fevereiro",
+  "março",
+  "abril",
+  "maio",
+  "junho",
+  "julho",
+  "agosto",
+  "setembro",
+  "outubro",
+  "novembro",
+  "dezembro",
+];
+
+/** "7 de janeiro": a date as a day chip names it to a screen reader. */
+export const longDay = (d: Date): string => `${d.getDate()} de ${MONTHS[d.getMonth()]}`;
+
 /** "06/01/2026": a date in full, as messages name the day a file was written. */
 export const fullDay = (d: Date): string => `${dayMonth(d)}/${d.getFullYear()}`;

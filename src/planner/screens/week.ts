@@ -6,6 +6,7 @@ import { h } from "../../shared/ui/dom";
 import { UI } from "../../shared/ui/index";
 import { lazyRows } from "../../shared/ui/long-list";
 import { type Change, opened } from "../actions";
+import { longDay } from "../dates";
 import {
   blankTask,
   DAYS,
@@ -164,12 +165,9 @@ const WHOLE_WEEK = [0, 1, 2, 3, 4, 5, 6];
 /** The days drawn: the chosen one on a phone, all seven on a wide screen. */
 const drawnDays = (ctx: ScreenContext): number[] => (ctx.planner.state.wide ? WHOLE_WEEK : [shownDay(ctx)]);
 
-// Formatters are costly to build: build once.
-const dayAndMonth = new Intl.DateTimeFormat("pt-BR", { day: "numeric", month: "long" });
-
 /** A day chip's name: "Quarta, 7 de janeiro", with ", hoje" on today's. */
 export const dayChipName = (d: number, date: Date, today: number): string =>
-  `${DAYS[d]}, ${dayAndMonth.format(date)}${d === today ? ", hoje" : ""}`;
+  `${DAYS[d]}, ${longDay(date)}${d === today ? ", hoje" : ""}`;
 
 function dayStrip(
   ctx: ScreenContext,
