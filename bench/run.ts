@@ -317,12 +317,14 @@ async function main(): Promise<void> {
 
       if (rate === 4) {
         const taps = new Map<number, ReturnType<typeof spread>>();
+        const bounds = new Map<number, ReturnType<typeof spread>>();
         for (const n of [10, 200, 1000]) {
           log(`tap on a day of ${n} at ${at}`);
           await openWith(page, benchUrl, heavyStorage(n));
           const app = spread(await interactionSamples(page, "check", "app"));
           const base = spread(await interactionSamples(page, "check", "base"));
           taps.set(n, app);
+          bounds.set(n, base);
           const row = limitRow(
             `tap a task's check box (day of ${n}), next paint, ${at}`,
             "ms",
@@ -334,6 +336,7 @@ async function main(): Promise<void> {
           rows.push(row);
         }
         const [t10, t1000] = [taps.get(10), taps.get(1000)] as ReturnType<typeof spread>[];
+        const [b10, b1000] = [bounds.get(10), bounds.get(1000)] as ReturnType<typeof spread>[];
         rows.push({
           figure: `tap on a day of 1,000 against a day of 10, ${at}`,
           unit: "ms",
@@ -342,6 +345,8 @@ async function main(): Promise<void> {
           ratio: t1000.median / t10.median,
           target: "≤ 1.50 × or ≤ 8 ms apart",
           met: t1000.median / t10.median <= 1.5 || t1000.median - t10.median <= 8,
+          // How the browser alone grows with the rows: the same pair of days as DOM copies.
+          note: `the DOM copies alone: ${b1000.median.toFixed(1)} ms against ${b10.median.toFixed(1)} ms, ${(b1000.median / b10.median).toFixed(2)} ×, ${(b1000.median - b10.median).toFixed(1)} ms apart`,
         });
 
         log(`tap on the whole week at 1280 px at ${at}`);
