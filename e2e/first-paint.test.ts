@@ -226,16 +226,41 @@ describeE2E("the first paint", (app) => {
       expect(moved).toEqual([]);
     });
 
+  // These two read the page's own resource timing, which a faked clock hides: the page runs on
+  // the real one.
   it("fetches nothing but the page and its font before the first paint", async () => {
-    const page = await app.open({ storage: WEEK, time: WEDNESDAY });
-    const early = await page.evaluate(() => {
-      const fcp = performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? 0;
-      return performance
+    const page = await app.open({ storage: WEEK });
+    const { fcp, early } = await page.evaluate(() => {
+      const fcp = performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.NaN;
+      const early = performance
         .getEntriesByType("resource")
         .filter((e) => e.startTime <= fcp)
-        .map((e) => new URL(e.name).pathname.split("/").pop());
+        .map((e) => new URL(e.name).pathname.split("/").pop() ?? "");
+      return { fcp, early };
     });
-    expect(early.filter((name) => !/^inter-pt-.+\.woff2$|^icon\.svg$/.test(name ?? ""))).toEqual([]);
+    expect(fcp).toBeGreaterThan(0);
+    expect(early.filter((name) => /^inter-pt-.+\.woff2$/.test(name))).toHaveLength(1);
+    expect(early.filter((name) => !/^inter-pt-.+\.woff2$|^icon\.svg$/.test(name))).toEqual([]);
+  });
+
+  it("fetches the offline worker and the account module only once the first screen drawn with data is painted", async () => {
+    const page = await app.open({ storage: WEEK });
+    const { painted, late } = await page.evaluate(async () => {
+      // The largest paints are given out to an observer only.
+      const paints = await new Promise<PerformanceEntryList>((resolve) =>
+        new PerformanceObserver((list, o) => {
+          o.disconnect();
+          resolve(list.getEntries());
+        }).observe({ type: "largest-contentful-paint", buffered: true }),
+      );
+      const late = performance
+        .getEntriesByType("resource")
+        .filter((e) => /\/assets\/(cloud|offline)-[\w-]+\.js$/.test(e.name))
+        .map((e) => e.startTime);
+      return { painted: paints[paints.length - 1]?.startTime ?? Number.NaN, late };
+    });
+    expect(late).toHaveLength(2);
+    for (const start of late) expect(start).toBeGreaterThanOrEqual(painted);
   });
 
   it("runs the page's inline scripts by their hashes and refuses one without", async () => {

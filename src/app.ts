@@ -43,7 +43,10 @@ function shown(): Promise<void> {
       resolve();
     };
     const limit = setTimeout(done, 1000);
-    if (PerformanceObserver.supportedEntryTypes?.includes("largest-contentful-paint")) {
+    if (
+      typeof PerformanceObserver === "function" &&
+      PerformanceObserver.supportedEntryTypes?.includes("largest-contentful-paint")
+    ) {
       observer = new PerformanceObserver(done);
       observer.observe({ type: "largest-contentful-paint" });
     } else requestAnimationFrame(() => setTimeout(done));
