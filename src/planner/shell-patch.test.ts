@@ -328,7 +328,8 @@ describe("a patched screen", () => {
     await fc.assert(
       fc.asyncProperty(
         storedState,
-        fc.integer({ min: 0, max: 4 }),
+        // Semana in about half the runs: it patches the most parts (counters, strip, day, agenda).
+        fc.oneof(fc.constant(0), fc.integer({ min: 0, max: 4 })),
         // Half the runs start on a screen wide enough for the whole week.
         fc.boolean(),
         fc.array(step, { minLength: 1, maxLength: 12 }),

@@ -456,7 +456,9 @@ function patchWeek(ctx: ScreenContext, change: Change, content: HTMLElement): bo
   const agenda = agendaByDay(ctx.planner.state);
   const tally = tallyDays(ctx.planner.state.week);
   replacePart(content, "counters", counters(ctx, agenda, tally));
-  if (!ctx.planner.state.wide)
+  // The strip marks the days that hold anything: a day task's tick changes no day's mark.
+  const tick = change.kind === "task" && change.op === "tick";
+  if (!ctx.planner.state.wide && !tick)
     replacePart(content, "strip", dayStrip(ctx, shownDay(ctx), ctx.planner.today(), agenda, tally));
   if (change.kind === "task") patchDay(ctx, change.day, content, change, tally[change.day]);
   else if (change.kind === "taskMove") {

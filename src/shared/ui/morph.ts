@@ -16,12 +16,11 @@ const sameKind = (a: Element, b: Element) =>
   !isFilling(a) &&
   !isFilling(b);
 
+// By name rather than through `attributes`, whose every item is an object made for the reading.
 function syncAttributes(old: Element, next: Element): void {
-  for (let k = old.attributes.length - 1; k >= 0; k--) {
-    const name = old.attributes[k].name;
-    if (!next.hasAttribute(name)) old.removeAttribute(name);
-  }
-  for (const { name, value } of next.attributes) {
+  for (const name of old.getAttributeNames()) if (!next.hasAttribute(name)) old.removeAttribute(name);
+  for (const name of next.getAttributeNames()) {
+    const value = next.getAttribute(name) as string;
     if (old.getAttribute(name) === value) continue;
     // The page's content policy refuses style attributes; styles go through the CSSOM.
     if (name === "style") (old as HTMLElement).style.cssText = (next as HTMLElement).style.cssText;
