@@ -106,6 +106,8 @@ export async function startApp(platform: Platform): Promise<App> {
       ),
   });
   shell.redraw();
+  // Watched from the draw on, so that its paint is seen however long the reminders take.
+  const onScreen = shown();
   showNotice(platform);
   if (planner.state.notifPerm === "granted") {
     await reminders.rebuild();
@@ -113,7 +115,7 @@ export async function startApp(platform: Platform): Promise<App> {
   }
   // Nothing is fetched before the first screen is on the screen: its requests would only
   // compete with it.
-  await shown();
+  await onScreen;
   platform.startOffline?.();
   try {
     await loadCloud();
