@@ -240,7 +240,7 @@ describeE2E("the first paint", (app) => {
     });
     expect(fcp).toBeGreaterThan(0);
     expect(early.filter((name) => /^inter-pt-.+\.woff2$/.test(name))).toHaveLength(1);
-    expect(early.filter((name) => !/^inter-pt-.+\.woff2$|^icon\.svg$/.test(name))).toEqual([]);
+    expect(early.filter((name) => !/^inter-pt-.+\.woff2$/.test(name))).toEqual([]);
   });
 
   it("fetches the offline worker and the account module only once the first screen drawn with data is painted", async () => {

@@ -116,6 +116,10 @@ function countRequests(page: Page): void {
     n++;
     if (CLOUD_FILE.test(r.url())) asked = true;
   });
+  // A reload starts the page again: its account module is asked for anew.
+  page.on("framenavigated", (f) => {
+    if (f === page.mainFrame()) asked = false;
+  });
   cloudAsked.set(page, () => asked);
   page.on("requestfinished", () => n--);
   page.on("requestfailed", () => n--);

@@ -16,9 +16,9 @@ import { renderFrame } from "./frame-render.ts";
 const THEME_BOOT = "/src/theme-boot.js";
 const ICON_LINK = '<link rel="icon" href="./icon.svg" type="image/svg+xml" />';
 
-/** The icon as a data address: the few characters an SVG needs escaped, the rest as they are. */
+/** The icon as a data address, escaped whole: no character of the file can end the attribute. */
 const iconLink = (svg: string) =>
-  `<link rel="icon" href="data:image/svg+xml,${svg.trim().replace(/[#%"<>\n]/g, encodeURIComponent)}" type="image/svg+xml" />`;
+  `<link rel="icon" href="data:image/svg+xml,${encodeURIComponent(svg.trim())}" type="image/svg+xml" />`;
 const MOUNT = '<div id="app"></div>';
 
 /**
