@@ -27,7 +27,8 @@ async function openDevice(app: E2E, options: NativeBridgeOptions) {
   /** The code of every script the page fetched, in order. */
   const scripts: Promise<string>[] = [];
   page.on("response", (r) => {
-    if (r.url().endsWith(".js")) scripts.push(r.text());
+    // A file still arriving when the test closes the page has no body to read: none is wanted then.
+    if (r.url().endsWith(".js")) scripts.push(r.text().catch(() => ""));
   });
   await page.goto(app.url);
   await plannerDrawn(page);
