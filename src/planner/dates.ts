@@ -38,14 +38,9 @@ export function dateOf(day: string): Date {
 /** "15/12": the day and month of a date, as the past weeks name their Mondays. */
 export const dayMonth = (d: Date): string => `${pad(d.getDate())}/${pad(d.getMonth() + 1)}`;
 
-/** The short month names of Brazilian Portuguese, without the period they carry. */
-const SHORT_MONTHS = ["jan", "fev", "mar", "abr", "mai", "jun", "jul", "ago", "set", "out", "nov", "dez"];
-
-// By hand rather than with Intl.DateTimeFormat: the page's first formatter of a date loads the
-// locale's calendar data, a task of 25 ms or more, and the start-up draw would wait on it.
-
-/** "06 de jan": a date as the header names the week's first and last days. */
-export const shortDay = (d: Date): string => `${pad(d.getDate())} de ${SHORT_MONTHS[d.getMonth()]}`;
+// Dates are written by hand rather than with Intl.DateTimeFormat: the page's first formatter of
+// a date loads the locale's calendar data, a task of 20 ms or more, and the start-up draw would
+// wait on it.
 
 /** The month names of Brazilian Portuguese. */
 const MONTHS = [
@@ -62,6 +57,12 @@ const MONTHS = [
   "novembro",
   "dezembro",
 ];
+
+/** The short month names: the first three letters, without the period they carry. */
+const SHORT_MONTHS = MONTHS.map((m) => m.slice(0, 3));
+
+/** "06 de jan": a date as the header names the week's first and last days. */
+export const shortDay = (d: Date): string => `${pad(d.getDate())} de ${SHORT_MONTHS[d.getMonth()]}`;
 
 /** "7 de janeiro": a date as a day chip names it to a screen reader. */
 export const longDay = (d: Date): string => `${d.getDate()} de ${MONTHS[d.getMonth()]}`;

@@ -175,13 +175,14 @@ export const toggleSim = (value: string | undefined) => (value === "Sim" ? "Não
 
 type Leading = { tarefa?: unknown; obj?: unknown; desc?: unknown; nome?: unknown };
 
+// The same spaces as trim() drops, found without building the trimmed copy: the lists are
+// read whole on every tap.
+const NOT_SPACE = /\S/;
+
 /**
  * Whether a leading text makes its record present: a text of only spaces counts as empty, as
  * if nothing had been typed (the text is still stored as typed when it has content).
  */
-// The same spaces as trim() drops, found without building the trimmed copy: the lists are
-// read whole on every tap.
-const NOT_SPACE = /\S/;
 export const hasText = (v: unknown): boolean =>
   typeof v === "string" ? NOT_SPACE.test(v) : v !== undefined && v !== null;
 
