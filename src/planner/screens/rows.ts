@@ -218,7 +218,7 @@ export function orderedRows(planner: Planner, list: RecordList, rows: RowSource)
       },
     },
   });
-  return lazyRows(container, rows);
+  return lazyRows(list, container, rows);
 }
 
 /** Where record `i` stands after record `from` moved to `to`. */

@@ -314,6 +314,7 @@ function dayList(ctx: ScreenContext, d: number, tasks: Entry[]): HTMLElement {
   if (!tasks.length && !ctx.planner.state.wide)
     return h("p", { class: "empty", attrs: { "data-part": part }, text: "Nenhuma tarefa neste dia." });
   return lazyRows(
+    "day",
     h("div", { class: "rows", attrs: { "data-part": part } }),
     (from, until) => {
       // The first slice is the tasks sorted for this draw; later slices sort the day as it is then.

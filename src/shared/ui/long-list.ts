@@ -6,11 +6,29 @@
 const ROW_PX = 56;
 /** What stands above the first row of a screen at the least: the top bar and a section's heading. */
 const ABOVE_PX = 120;
+/** The height the rows drawn at once fill: the window's, below what stands above them. */
+const room = (): number => Math.max(8 * ROW_PX, (globalThis.innerHeight || 0) - ABOVE_PX);
 /**
- * Rows drawn at once: as many as the window can show, and one more. Rows that start off screen
- * still cost their layout, so a list holds no more than a screen's worth before its first paint.
+ * The shortest step from a row to the next that each kind of list has shown so far, at each
+ * window width (a wider window wraps less). Rows that start off screen still cost their layout,
+ * and a list of taller rows fills the window with fewer of them: a tab switch to goals of two
+ * lines each lays out half the rows that one-line rows would need. Only ever lowered, so a list
+ * never draws fewer rows than the shortest it has shown would need.
  */
-const first = (): number => Math.max(8, Math.ceil(((globalThis.innerHeight || 0) - ABOVE_PX) / ROW_PX) + 1);
+const steps = new Map<string, number>();
+const stepKey = (kind: string): string => `${kind} ${globalThis.innerWidth}`;
+const stepOf = (kind: string): number | undefined => steps.get(stepKey(kind));
+/** Rows of a kind drawn at once in `px` of window: as many as can show there, and one more. */
+const rowsFor = (kind: string, px: number): number => Math.ceil(px / (stepOf(kind) ?? ROW_PX)) + 1;
+
+/** Notes the steps between rows laid out on the screen; a list not laid out tells nothing. */
+function measure(kind: string, rows: readonly HTMLElement[]): void {
+  const tops = rows.filter((r) => r.isConnected).map((r) => r.getBoundingClientRect().top);
+  let least = Number.POSITIVE_INFINITY;
+  for (let k = 1; k < tops.length; k++) least = Math.min(least, tops[k] - tops[k - 1]);
+  if (least >= 1 && least < (stepOf(kind) ?? Number.POSITIVE_INFINITY)) steps.set(stepKey(kind), least);
+}
+
 /** Rows added per frame after: small enough that a tap in between is not kept waiting. */
 const SLICE = 25;
 
@@ -19,12 +37,14 @@ export type RowSource = (from: number, until: number) => { rows: HTMLElement[]; 
 
 interface Fill {
   container: HTMLElement;
+  /** Measures the rows drawn at once, the first time the list has been laid out. */
+  measure: (() => void) | null;
   /** Adds the next slice, or everything left; true once the list is whole. */
   step(all: boolean): boolean;
 }
 
 const filling = new Map<HTMLElement, Fill>();
-/** The first rows the lists of the draw under way may still take between them. */
+/** The window's height that the first rows of the draw under way may still take between them. */
 let shared = Number.POSITIVE_INFINITY;
 
 /**
@@ -32,7 +52,7 @@ let shared = Number.POSITIVE_INFINITY;
  * in one column below a long one start off screen, and take their rows after the first paint.
  */
 export function sharingFirstRows<T>(columns: number, draw: () => T): T {
-  shared = first() * columns;
+  shared = room() * columns;
   try {
     return draw();
   } finally {
@@ -53,6 +73,9 @@ function schedule(): void {
     setTimeout(() => {
       scheduled = false;
       for (const fill of [...filling.values()]) {
+        // The frame just drawn left the layout clean: reading it here costs no extra layout.
+        fill.measure?.();
+        fill.measure = null;
         // A list no longer in the page was redrawn: its slices would go nowhere.
         if (!fill.container.isConnected || fill.step(false)) filling.delete(fill.container);
       }
@@ -62,27 +85,33 @@ function schedule(): void {
 }
 
 /**
- * Puts the first rows of `source` into `container` and the rest later. `group` wraps each slice
- * of rows in elements of its own, when the list is drawn in groups.
+ * Puts the first rows of `source` into `container` and the rest later. `kind` names the list's
+ * kind of row, whose heights so far say how many fill the window; `group` wraps each slice of
+ * rows in elements of its own, when the list is drawn in groups.
  */
 export function lazyRows(
+  kind: string,
   container: HTMLElement,
   source: RowSource,
   group: (rows: HTMLElement[]) => HTMLElement[] = (rows) => rows,
 ): HTMLElement {
   let drawn = 0;
+  let first: HTMLElement[] = [];
   const add = (until: number): boolean => {
     const { rows, total } = source(drawn, until);
+    if (drawn === 0) first = rows;
     container.append(...group(rows));
     drawn += rows.length;
     return drawn >= total || rows.length === 0;
   };
-  const now = Math.min(first(), shared);
-  const whole = now > 0 && add(now);
-  shared -= drawn;
+  const px = Math.min(room(), shared);
+  const whole = px > 0 && add(rowsFor(kind, px));
+  // A list cut short fills what it was given; a whole one, what its rows take.
+  shared -= whole ? drawn * (stepOf(kind) ?? ROW_PX) : px;
   if (whole) return container;
   filling.set(container, {
     container,
+    measure: () => measure(kind, first),
     step: (all) => add(all ? Number.POSITIVE_INFINITY : drawn + SLICE),
   });
   schedule();
