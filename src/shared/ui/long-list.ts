@@ -72,10 +72,14 @@ function schedule(): void {
   requestAnimationFrame(() =>
     setTimeout(() => {
       scheduled = false;
-      for (const fill of [...filling.values()]) {
-        // The frame just drawn left the layout clean: reading it here costs no extra layout.
+      const fills = [...filling.values()];
+      // Every list is measured before any takes its slice: the frame just drawn left the layout
+      // clean, and reading it costs nothing until a slice is added.
+      for (const fill of fills) {
         fill.measure?.();
         fill.measure = null;
+      }
+      for (const fill of fills) {
         // A list no longer in the page was redrawn: its slices would go nowhere.
         if (!fill.container.isConnected || fill.step(false)) filling.delete(fill.container);
       }
