@@ -6,6 +6,7 @@ import type { Platform } from "../platform/ports";
 import { CREDENTIAL_KEYS, HIST_KEY, plannerKey, SEMANA_KEY } from "../shared/storage-keys";
 import { archiveText, parseArchive } from "./archive";
 import { isIsoDay } from "./dates";
+import { listText } from "./list-text";
 import {
   type ArchivedWeek,
   blankReview,
@@ -87,27 +88,6 @@ export function parseStored<F extends StoredField>(field: F, raw: string | null)
   const value = readJSON(raw);
   return value === undefined ? undefined : STORED[field].shape(value);
 }
-
-// Each record's JSON text while its object lives: records are never changed in place (a
-// changed record is a new object), so a tap that changes one task costs one task's text and the
-// joining of the others, not the whole week's encoding.
-const recordTexts = new WeakMap<object, string>();
-
-function recordText(rec: unknown): string {
-  // Inside a list JSON writes a missing value as null.
-  if (rec === undefined) return "null";
-  if (typeof rec !== "object" || rec === null) return JSON.stringify(rec);
-  if (Array.isArray(rec)) return listText(rec);
-  let text = recordTexts.get(rec);
-  if (text === undefined) {
-    text = JSON.stringify(rec);
-    recordTexts.set(rec, text);
-  }
-  return text;
-}
-
-/** The same text as JSON.stringify(list), from the records' kept texts. */
-const listText = (list: readonly unknown[]): string => `[${list.map(recordText).join(",")}]`;
 
 /** The text a field is stored as; the Trello entry never holds the key or the token. */
 export function storedText<F extends StoredField>(state: Pick<Stored, F>, field: F): string {

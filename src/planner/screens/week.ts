@@ -6,6 +6,7 @@ import { h } from "../../shared/ui/dom";
 import { UI } from "../../shared/ui/index";
 import { lazyRows } from "../../shared/ui/long-list";
 import { type Change, opened } from "../actions";
+import { changedStretch } from "../changed-stretch";
 import { longDay } from "../dates";
 import {
   blankTask,
@@ -80,20 +81,33 @@ export interface DayTally {
   pending: number;
 }
 
-/** Every day's tally in one pass that builds nothing: a tap reads the whole week. */
-export function tallyDays(week: readonly Day[]): DayTally[] {
-  return week.map((day) => {
-    const t = { present: 0, done: 0, pending: 0 };
-    for (const rec of day) {
-      if (!isPresent(rec)) continue;
-      t.present++;
-      const status = (rec as WeekTask).status;
-      if (status === "Feito") t.done++;
-      else if (status === "Pendente") t.pending++;
-    }
-    return t;
-  });
+/** What one slot adds to its day's tally: 1 for each count it is in, -1 to take it back out. */
+function tallyInto(t: DayTally, slot: unknown, by: 1 | -1): void {
+  if (!isPresent(slot)) return;
+  t.present += by;
+  const status = (slot as WeekTask).status;
+  if (status === "Feito") t.done += by;
+  else if (status === "Pendente") t.pending += by;
 }
+
+// Each day's tally with the tasks it was counted from: a tap changes one task of the day, which
+// is taken out of the tally and counted again, instead of the whole week being counted.
+const tallies = new WeakMap<Day, { items: Day; tally: DayTally }>();
+const NOTHING_COUNTED = { items: [], tally: { present: 0, done: 0, pending: 0 } };
+
+function tallyDay(day: Day): DayTally {
+  const kept = tallies.get(day) ?? NOTHING_COUNTED;
+  const stretch = changedStretch(kept.items, day);
+  if (!stretch) return { ...kept.tally };
+  const t = { ...kept.tally };
+  for (let k = stretch.start; k < stretch.before; k++) tallyInto(t, kept.items[k], -1);
+  for (let k = stretch.start; k < stretch.after; k++) tallyInto(t, day[k], 1);
+  tallies.set(day, { items: day.slice(), tally: t });
+  return { ...t };
+}
+
+/** Every day's tally: how many tasks it holds, and how many of them are done and pending. */
+export const tallyDays = (week: readonly Day[]): DayTally[] => week.map(tallyDay);
 
 /**
  * The four Semana counters: the day tasks with a text, and the commitments and weekly tasks set
