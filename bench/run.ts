@@ -10,7 +10,7 @@ import { launchChromium } from "../e2e/browser";
 import { serveStatic } from "../e2e/static-server";
 import { heavyStorage, heavyStorageWithArchive } from "./fixture";
 import { lighthouseRows } from "./lighthouse";
-import type { Drawer, Probes, Screen } from "./page/probes";
+import type { Drawer, Measured, Probes, Screen } from "./page/probes";
 import { limitRow, printTable, type Row, ratioRow, spread, withBudget, writeResults } from "./report";
 import { buildServed } from "./served";
 import { serverRows } from "./server-figures";
@@ -100,8 +100,16 @@ async function startupSamples(page: Page, url: string, drawsData = true): Promis
   return out;
 }
 
-/** Taps the first task's check box, or types one character into the first review text. */
-async function interactionSamples(page: Page, kind: "check" | "type", by: Drawer): Promise<number[]> {
+/**
+ * Taps the first task's check box, or types one character into the first review text; each
+ * sample to the bench's own end, and, `withTiming`, also to the browser's (a tap only).
+ */
+async function interactionSamples(
+  page: Page,
+  kind: "check" | "type",
+  by: Drawer,
+  withTiming = false,
+): Promise<Measured[]> {
   await probe(page, "interactionScreen", kind === "check" ? 0 : 4, by);
   await page.waitForTimeout(30);
   const target = page.locator(kind === "check" ? ".content .check" : ".content textarea").first();
@@ -111,12 +119,14 @@ async function interactionSamples(page: Page, kind: "check" | "type", by: Drawer
   // A check box's name says what a tap does next: it changes with every tap.
   const shown = () => (kind === "check" ? target.getAttribute("aria-label") : target.inputValue());
   const before = await shown();
-  const out: number[] = [];
+  const out: Measured[] = [];
   for (let i = 0; i < WARM + ROUNDS; i++) {
-    const painted = probe(page, "nextInteraction");
+    const painted = probe(page, "nextInteraction", withTiming);
     if (kind === "check") await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     else await page.keyboard.type(i % 2 ? "ã" : "a");
     const ms = await painted;
+    if (withTiming && ms.timing === null)
+      throw new Error(`Event Timing reported no entry for a ${kind} (under 16 ms)`);
     if (i >= WARM) out.push(ms);
     // A tap that missed its target, or keys that went nowhere, would time an idle frame.
     if (i === 0 && by !== "base") {
@@ -127,6 +137,10 @@ async function interactionSamples(page: Page, kind: "check" | "type", by: Drawer
   }
   return out;
 }
+
+const ownEnds = (m: Measured[]) => m.map((x) => x.own);
+/** Event Timing's durations; interactionSamples has checked that each sample has one. */
+const timings = (m: Measured[]) => m.map((x) => x.timing ?? Number.NaN);
 
 /** From Semana, a tap on the Objetivos tab, to the next paint. */
 async function tabSwitchSamples(page: Page, by: Drawer): Promise<number[]> {
@@ -140,7 +154,7 @@ async function tabSwitchSamples(page: Page, by: Drawer): Promise<number[]> {
     const painted = probe(page, "nextInteraction");
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     const ms = await painted;
-    if (i >= WARM) out.push(ms);
+    if (i >= WARM) out.push(ms.own);
     if (
       i === 0 &&
       !(await page.locator(".content .sec-title").first().textContent())?.startsWith("Objetivos")
@@ -160,6 +174,13 @@ async function openWith(page: Page, url: string, storage: Record<string, string>
 }
 
 const LOWER_BOUND = "lower bound: DOM copy only";
+/**
+ * A tap is timed by the browser's own input to next paint: its write of the week key comes back
+ * as a notice from the store after the paint, which the bench's own end would count. The DOM copy
+ * writes nothing, and Event Timing reports nothing under 16 ms, so the copy keeps the bench's own
+ * end, which comes before the presentation: it stays a lower bound.
+ */
+const TAP_BOUND = `${LOWER_BOUND}, to the first task after its frame`;
 /** A full draw of any tab at 4× stays within this, whatever its ratio to the copy. */
 const RENDER_BUDGET_MS = 100;
 
@@ -176,7 +197,7 @@ async function archiveRows(
   const year = heavyStorageWithArchive();
   const measure = async (entries: Record<string, string>) => {
     await openWith(page, url, entries);
-    const type = spread(await interactionSamples(page, "type", "app"));
+    const type = spread(ownEnds(await interactionSamples(page, "type", "app")));
     const check = spread(await probe(page, "backupCheckFigure", ROUNDS, WARM));
     const start = spread((await startupSamples(page, url)).drawn);
     return { type, check, start };
@@ -318,25 +339,31 @@ async function main(): Promise<void> {
       if (rate === 4) {
         const taps = new Map<number, ReturnType<typeof spread>>();
         const bounds = new Map<number, ReturnType<typeof spread>>();
+        const ownTaps = new Map<number, ReturnType<typeof spread>>();
         for (const n of [10, 200, 1000]) {
           log(`tap on a day of ${n} at ${at}`);
           await openWith(page, benchUrl, heavyStorage(n));
-          const app = spread(await interactionSamples(page, "check", "app"));
-          const base = spread(await interactionSamples(page, "check", "base"));
+          const measured = await interactionSamples(page, "check", "app", true);
+          const app = spread(timings(measured));
+          const base = spread(ownEnds(await interactionSamples(page, "check", "base")));
           taps.set(n, app);
+          ownTaps.set(n, spread(ownEnds(measured)));
           bounds.set(n, base);
           const row = limitRow(
-            `tap a task's check box (day of ${n}), next paint, ${at}`,
+            `tap a task's check box (day of ${n}), next paint (Event Timing), ${at}`,
             "ms",
             app,
             base,
             50,
           );
-          row.note = LOWER_BOUND;
+          row.note = TAP_BOUND;
           rows.push(row);
         }
         const [t10, t1000] = [taps.get(10), taps.get(1000)] as ReturnType<typeof spread>[];
         const [b10, b1000] = [bounds.get(10), bounds.get(1000)] as ReturnType<typeof spread>[];
+        const [o10, o1000] = [ownTaps.get(10), ownTaps.get(1000)] as ReturnType<typeof spread>[];
+        const apart = (a: { median: number }, b: { median: number }) =>
+          `${a.median.toFixed(1)} ms against ${b.median.toFixed(1)} ms, ${(a.median / b.median).toFixed(2)} ×, ${(a.median - b.median).toFixed(1)} ms apart`;
         rows.push({
           figure: `tap on a day of 1,000 against a day of 10, ${at}`,
           unit: "ms",
@@ -345,24 +372,26 @@ async function main(): Promise<void> {
           ratio: t1000.median / t10.median,
           target: "≤ 1.50 × or ≤ 8 ms apart",
           met: t1000.median / t10.median <= 1.5 || t1000.median - t10.median <= 8,
-          // How the browser alone grows with the rows: the same pair of days as DOM copies.
-          note: `the DOM copies alone: ${b1000.median.toFixed(1)} ms against ${b10.median.toFixed(1)} ms, ${(b1000.median / b10.median).toFixed(2)} ×, ${(b1000.median - b10.median).toFixed(1)} ms apart`,
+          // How the browser alone grows with the rows: the same pair of days as DOM copies. And
+          // the same taps to the bench's own end, which also counts the store's notice of the
+          // week key's write when it comes in after the paint and before that end.
+          note: `the DOM copies alone: ${apart(b1000, b10)}; the same taps to the first task after their frame: ${apart(o1000, o10)}`,
         });
 
         log(`tap on the whole week at 1280 px at ${at}`);
         await openWith(page, benchUrl, storage);
         await page.setViewportSize(DESKTOP);
-        const wideApp = spread(await interactionSamples(page, "check", "app"));
-        const wideBase = spread(await interactionSamples(page, "check", "base"));
+        const wideApp = spread(timings(await interactionSamples(page, "check", "app", true)));
+        const wideBase = spread(ownEnds(await interactionSamples(page, "check", "base")));
         await page.setViewportSize(PHONE);
         const wideRow = limitRow(
-          `tap a task's check box, the seven days of 50 drawn side by side (1280 px), next paint, ${at}`,
+          `tap a task's check box, the seven days of 50 drawn side by side (1280 px), next paint (Event Timing), ${at}`,
           "ms",
           wideApp,
           wideBase,
           50,
         );
-        wideRow.note = LOWER_BOUND;
+        wideRow.note = TAP_BOUND;
         rows.push(wideRow);
 
         await openWith(page, benchUrl, storage);
@@ -381,8 +410,8 @@ async function main(): Promise<void> {
 
         log(`keystroke in the review at ${at}`);
         await probe(page, "reset");
-        const typeApp = spread(await interactionSamples(page, "type", "app"));
-        const typeBase = spread(await interactionSamples(page, "type", "base"));
+        const typeApp = spread(ownEnds(await interactionSamples(page, "type", "app")));
+        const typeBase = spread(ownEnds(await interactionSamples(page, "type", "base")));
         const typeRow = limitRow(
           `one character in a review text, full week stored, next paint, ${at}`,
           "ms",

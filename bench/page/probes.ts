@@ -192,11 +192,45 @@ async function backupCheckFigure(rounds: number, warm: number): Promise<number[]
   return out;
 }
 
-// Time to next paint of the latest interaction: from the input event's own time stamp (which
-// includes any wait in the input queue) to a task queued right after the next frame. A character
-// typed through the input method (an "ã") comes with no key press: its text's own event starts it.
+// Time to next paint of the latest interaction, two ways. The bench's own: from the input event's
+// time stamp (which includes any wait in the input queue) to a task queued right after the next
+// frame. A character typed through the input method (an "ã") comes with no key press: its text's
+// own event starts it. And the browser's own (Event Timing), from the same time stamp to the
+// frame's presentation, in steps of 8 ms and only from 16 ms up. The two part when a task that
+// the interaction caused runs after the paint and before that queued task: the store's notice
+// of a tap's write of the week key, which carries the key's old and new text.
 let started = 0;
-let paintedAt: ((ms: number) => void) | null = null;
+
+export interface Measured {
+  own: number;
+  /** Event Timing's duration of the click; null when none was asked for, or none came (under 16 ms). */
+  timing: number | null;
+}
+
+interface Pending {
+  withTiming: boolean;
+  /** The bench's own time, from the time stamp of the event that started it. */
+  own: { ms: number; from: number } | null;
+  done: (m: Measured) => void;
+}
+let pending: Pending | null = null;
+
+/** The clicks' Event Timing durations, by their start (the click's time stamp), the latest few. */
+const clickTimings = new Map<number, number>();
+
+/** How long a click's Event Timing entry may come after the bench's own end: it comes after the presentation. */
+const TIMING_WAIT_MS = 1000;
+
+function settle(p: Pending, timedOut = false): void {
+  if (pending !== p || p.own === null) return;
+  const { ms, from } = p.own;
+  let timing: number | null = null;
+  for (const [start, duration] of clickTimings) if (Math.abs(start - from) < 0.5) timing = duration;
+  if (p.withTiming && timing === null && !timedOut) return;
+  pending = null;
+  p.done({ own: ms, timing: p.withTiming ? timing : null });
+}
+
 function measureFrom(e: Event): void {
   started = e.timeStamp;
 }
@@ -208,7 +242,13 @@ function afterHandlers(): void {
   started = 0;
   requestAnimationFrame(() => {
     const ch = new MessageChannel();
-    ch.port1.onmessage = () => paintedAt?.(performance.now() - t);
+    ch.port1.onmessage = () => {
+      const p = pending;
+      if (!p || p.own) return;
+      p.own = { ms: performance.now() - t, from: t };
+      settle(p);
+      setTimeout(() => settle(p, true), TIMING_WAIT_MS);
+    };
     ch.port2.postMessage(0);
   });
 }
@@ -217,14 +257,18 @@ window.addEventListener("keydown", measureFrom, true);
 window.addEventListener("beforeinput", measureFromText, true);
 window.addEventListener("click", afterHandlers, true);
 window.addEventListener("input", afterHandlers, true);
+// An entry may come before the bench's own end (when a task after the paint delays that end), or
+// after it: it is kept until both are in.
+new PerformanceObserver((list) => {
+  for (const e of list.getEntries()) if (e.name === "click") clickTimings.set(e.startTime, e.duration);
+  for (const start of [...clickTimings.keys()].slice(0, -8)) clickTimings.delete(start);
+  if (pending) settle(pending);
+}).observe({ type: "event", durationThreshold: 16 } as PerformanceObserverInit);
 
-/** Resolves with the next interaction's time to next paint. */
-function nextInteraction(): Promise<number> {
-  return new Promise((resolve) => {
-    paintedAt = (ms) => {
-      paintedAt = null;
-      resolve(ms);
-    };
+/** Resolves with the next interaction's time to next paint: the bench's own, and Event Timing's when asked. */
+function nextInteraction(withTiming = false): Promise<Measured> {
+  return new Promise((done) => {
+    pending = { withTiming, own: null, done };
   });
 }
 
