@@ -125,8 +125,6 @@ async function interactionSamples(
     if (kind === "check") await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     else await page.keyboard.type(i % 2 ? "ã" : "a");
     const ms = await painted;
-    if (withTiming && ms.timing === null)
-      throw new Error(`Event Timing reported no entry for a ${kind} (under 16 ms)`);
     if (i >= WARM) out.push(ms);
     // A tap that missed its target, or keys that went nowhere, would time an idle frame.
     if (i === 0 && by !== "base") {
@@ -139,8 +137,8 @@ async function interactionSamples(
 }
 
 const ownEnds = (m: Measured[]) => m.map((x) => x.own);
-/** Event Timing's durations; interactionSamples has checked that each sample has one. */
-const timings = (m: Measured[]) => m.map((x) => x.timing ?? Number.NaN);
+/** Event Timing's durations; a sample it did not report (under 16 ms) counts its own end. */
+const timings = (m: Measured[]) => m.map((x) => x.timing ?? x.own);
 
 /** From Semana, a tap on the Objetivos tab, to the next paint. */
 async function tabSwitchSamples(page: Page, by: Drawer): Promise<number[]> {
@@ -180,7 +178,7 @@ const LOWER_BOUND = "lower bound: DOM copy only";
  * writes nothing, and Event Timing reports nothing under 16 ms, so the copy keeps the bench's own
  * end, which comes before the presentation: it stays a lower bound.
  */
-const TAP_BOUND = `${LOWER_BOUND}, to the first task after its frame`;
+const TAP_BOUND = `${LOWER_BOUND}, to the first task after its frame (the ratio sets the two ends side by side)`;
 /** A full draw of any tab at 4× stays within this, whatever its ratio to the copy. */
 const RENDER_BUDGET_MS = 100;
 

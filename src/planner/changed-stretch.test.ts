@@ -39,7 +39,7 @@ function apply(week: Slot[][], { kind, d, e, i, j, slots }: Op): void {
   else if (kind === "again" && day.length) week[e].push(day[a]);
   else if (kind === "reverse") day.reverse();
   else if (kind === "swap") [day[a], day[b]] = [day[b], day[a]];
-  else if (kind === "new day") week[d] = slots;
+  else if (kind === "new day") week[d] = [...slots];
 }
 
 function freshTally(day: readonly Slot[]) {

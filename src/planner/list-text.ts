@@ -20,7 +20,6 @@ function recordText(rec: unknown): string {
   // Inside a list JSON writes a missing value as null.
   if (rec === undefined) return "null";
   if (typeof rec !== "object" || rec === null) return JSON.stringify(rec);
-  if (Array.isArray(rec)) return listText(rec);
   let text = recordTexts.get(rec);
   if (text === undefined) {
     text = JSON.stringify(rec);
@@ -29,36 +28,65 @@ function recordText(rec: unknown): string {
   return text;
 }
 
-/** The same text as JSON.stringify(list). */
-export function listText(list: readonly unknown[]): string {
+/**
+ * A text being built: its parts, their length so far, and each list laid out in it, with where
+ * its own text runs, to be kept as that run of the finished text.
+ */
+interface Building {
+  parts: string[];
+  length: number;
+  laid: { list: readonly unknown[]; items: unknown[]; ends: number[]; from: number; to: number }[];
+}
+
+function add(b: Building, part: string): void {
+  b.parts.push(part);
+  b.length += part.length;
+}
+
+/** Adds a list's text; a list inside it is added part by part too, so a week's text is one join. */
+function addList(b: Building, list: readonly unknown[]): void {
   const old = listTexts.get(list) ?? NOTHING_KEPT;
+  const from = b.length;
   const stretch = changedStretch(old.items, list);
-  if (!stretch) return old.text;
+  if (!stretch) {
+    add(b, old.text);
+    b.laid.push({ list, items: old.items, ends: old.ends, from, to: b.length });
+    return;
+  }
   const { start, before, after } = stretch;
   // Where item k's text starts: after the "[" or the comma that follows the item before it.
   const startOf = (ends: readonly number[], k: number) => (k === 0 ? 1 : ends[k - 1] + 1);
-  // The text is made by one join of all its parts, brackets and commas included, so it is one
-  // flat string: the store takes it without copying it first, and the next change takes parts
-  // of it without copying it whole.
-  const parts = ["["];
   const ends = old.ends.slice(0, start);
-  if (start > 0) parts.push(old.text.slice(1, old.ends[start - 1]));
-  let at = startOf(old.ends, start);
+  add(b, "[");
+  if (start > 0) add(b, old.text.slice(1, old.ends[start - 1]));
   for (let k = start; k < after; k++) {
-    const text = recordText(list[k]);
-    if (parts.length > 1) parts.push(",");
-    parts.push(text);
-    ends.push(at + text.length);
-    at += text.length + 1;
+    if (k > 0) add(b, ",");
+    const item = list[k];
+    if (Array.isArray(item)) addList(b, item);
+    else add(b, recordText(item));
+    ends.push(b.length - from);
   }
   if (before < old.items.length) {
-    const from = startOf(old.ends, before);
-    if (parts.length > 1) parts.push(",");
-    parts.push(old.text.slice(from, old.text.length - 1));
-    for (let k = before; k < old.items.length; k++) ends.push(old.ends[k] - from + at);
+    const at = b.length - from + (after > 0 ? 1 : 0);
+    const tail = startOf(old.ends, before);
+    if (after > 0) add(b, ",");
+    add(b, old.text.slice(tail, old.text.length - 1));
+    for (let k = before; k < old.items.length; k++) ends.push(old.ends[k] - tail + at);
   }
-  parts.push("]");
-  const text = parts.join("");
-  listTexts.set(list, { items: list.slice(), ends, text });
+  add(b, "]");
+  b.laid.push({ list, items: list.slice(), ends, from, to: b.length });
+}
+
+/**
+ * The same text as JSON.stringify(list). It is made by one join of all its parts, so it is one
+ * flat string, and each list laid out in it keeps its run of it: the next change takes parts of
+ * it without its being copied whole first, and no earlier text is held.
+ */
+export function listText(list: readonly unknown[]): string {
+  const b: Building = { parts: [], length: 0, laid: [] };
+  addList(b, list);
+  const text = b.parts.length === 1 ? b.parts[0] : b.parts.join("");
+  for (const { list, items, ends, from, to } of b.laid)
+    listTexts.set(list, { items, ends, text: text.slice(from, to) });
   return text;
 }
