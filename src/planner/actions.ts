@@ -6,6 +6,8 @@ import { type Change, type RecordOp, type ReviewText, WEEK_FIELDS } from "./chan
 import {
   type ExactAlarmSetting,
   hasText,
+  type Identity,
+  LEAD,
   type NotifPerm,
   type PlannerState,
   type RecordList,
@@ -17,6 +19,7 @@ import {
   type WeeklyTask,
   type WeekTask,
 } from "./model";
+import { atEnd, isId, placeAt } from "./record-ids";
 import { type KeptField, STORED_FIELDS } from "./storage";
 import { weekTransitions } from "./weeks";
 
@@ -38,6 +41,7 @@ export function fieldsOf(change: Change): readonly (StoredField | KeptField)[] {
     case "trello":
       return ["trello"];
     case "reset":
+    case "undo":
       return [...WEEK_FIELDS, "hist", "semana"];
     case "archive":
       return ["hist"];
@@ -51,15 +55,6 @@ export function fieldsOf(change: Change): readonly (StoredField | KeptField)[] {
       return [];
   }
 }
-
-/** The text a record must have to count as present, by list. */
-export const LEAD: Record<RecordList, string> = {
-  objs: "obj",
-  tasks: "tarefa",
-  obrigs: "desc",
-  decs: "desc",
-  projs: "nome",
-};
 
 type Rec = Record<string, unknown>;
 
@@ -79,13 +74,22 @@ const TICKS: Partial<Record<RecordList, (r: Rec) => Rec>> = {
 export type Opened = string;
 export const opened = (rec: unknown): Opened => JSON.stringify(rec);
 
-/** Replaces slot `i` when it still holds the opened record, otherwise keeps the edit as a new one. */
-function saveInto<T>(list: Slot<T>[], i: number, copy: T, before: Opened): { op: RecordOp; i: number } {
-  if (JSON.stringify(list[i]) === before) {
-    list[i] = copy;
+/**
+ * Replaces slot `i` when it still holds the opened record (the edit keeps its id and place),
+ * otherwise keeps the edit as a new record, with an id of its own, at the end.
+ */
+function saveInto<T extends object>(
+  list: Slot<T>[],
+  i: number,
+  copy: T,
+  before: Opened,
+): { op: RecordOp; i: number } {
+  const old = list[i] as Identity | null;
+  if (JSON.stringify(old) === before) {
+    list[i] = { ...copy, id: old?.id, ord: old?.ord };
     return { op: "edit", i };
   }
-  list.push(copy);
+  list.push(atEnd(list, copy));
   return { op: "add", i: list.length - 1 };
 }
 
@@ -143,7 +147,7 @@ export const transitions = {
     const list = s.week[day];
     if (!at) {
       if (!hasText(copy.tarefa)) return { kind: "none" };
-      list.push(copy);
+      list.push(atEnd(list, copy));
       return { kind: "task", op: "add", day, i: list.length - 1 };
     }
     return { kind: "task", day, ...saveInto(list, at.i, copy, at.opened) };
@@ -165,7 +169,8 @@ export const transitions = {
     const target = s.week[to];
     if (!target || !s.week[day]) return { kind: "none" };
     const removed = removeFrom(s.week[day], at.i, at.opened);
-    target.push(copy);
+    // The same task on another day keeps its id; kept as a new task, it gets its own.
+    target.push(removed && isId(copy.id) ? atEnd(target, copy, copy.id) : atEnd(target, copy));
     const j = target.length - 1;
     return removed ? { kind: "taskMove", day, i: at.i, to, j } : { kind: "task", op: "add", day: to, i: j };
   },
@@ -193,7 +198,7 @@ export const transitions = {
     const arr = s[list] as Slot<T>[];
     if (!at) {
       if (!hasText((copy as Record<string, unknown>)[LEAD[list]])) return { kind: "none" };
-      arr.push(copy);
+      arr.push(atEnd(arr, copy));
       return { kind: "record", op: "add", list, i: arr.length - 1 };
     }
     return { kind: "record", list, ...saveInto(arr, at.i, copy, at.opened) };
@@ -215,6 +220,7 @@ export const transitions = {
     if (from === to || !fits(from) || !fits(to) || typeof arr[from] !== "object" || arr[from] === null)
       return { kind: "none" };
     arr.splice(to, 0, ...arr.splice(from, 1));
+    placeAt(arr as Slot<object>[], to);
     return { kind: "move", list, from, to };
   },
 
@@ -236,9 +242,11 @@ export const transitions = {
     return { kind: "trello" };
   },
 
-  /** Tasks made from a board's cards, appended in the order received. */
+  /** Tasks made from a board's cards, appended in the order received; each keeps its card's id. */
   addTrelloTasks(s: PlannerState, tasks: readonly WeeklyTask[]): Change {
-    s.tasks.push(...tasks);
+    // A card's task renamed here is imported again under its new name: it must not share the id.
+    const have = new Set(s.tasks.map((t) => t?.id));
+    for (const t of tasks) s.tasks.push(atEnd(s.tasks, t, isId(t.id) && !have.has(t.id) ? t.id : undefined));
     return { kind: "list", list: "tasks" };
   },
 

@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 import { blankTask, filled, type PlannerState } from "./model";
 import { pendingNotice } from "./reminder-schedule";
 import { countTasks } from "./screens/week";
-import { boot } from "./test-fixture";
+import { bareList, boot } from "./test-fixture";
 
 const task = (tarefa: string) => ({ ...blankTask(), tarefa, hora: "09:00" });
 
@@ -19,7 +19,7 @@ describe("a leading text of only spaces", () => {
     expect(b.planner.actions.saveTask(2, task("  "))).toEqual({ kind: "none" });
     expect(b.planner.actions.saveRecord("objs", { obj: "   " })).toEqual({ kind: "none" });
     b.planner.actions.saveRecord("projs", { nome: "  Site  " });
-    expect(b.planner.state.projs).toEqual([{ nome: "  Site  " }]);
+    expect(bareList(b.planner.state.projs)).toEqual([{ nome: "  Site  " }]);
   });
 
   it("counts nowhere on the Semana tab and is never reminded of", async () => {

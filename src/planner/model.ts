@@ -18,7 +18,8 @@
 // description, `urg` urgency, `feito` done, `contexto` context, `comquem` with whom,
 // `resolvido` settled, `nome` name, `etapa` stage, `pct` progress 0 to 1, `prox` next step,
 // `bloqueio` blocked, `bom` what went well, `melhorar` to improve, `aprend` learnt, `nota` score,
-// `repetir` a day task that repeats every week (present only when true).
+// `repetir` a day task that repeats every week (present only when true). Every record of a list
+// also holds its `id` (the same on every device) and `ord` (the key the list is sorted by), last.
 import type { ExactAlarmSetting, NotifPerm } from "../platform/ports";
 
 export const DAYS = ["Segunda", "Terça", "Quarta", "Quinta", "Sexta", "Sábado", "Domingo"] as const;
@@ -31,7 +32,12 @@ export const PROJ_STS = ["Ativo", "Pausado", "Concluído", "Cancelado"];
 export const URGS = ["Urgente", "Importante", "Normal"];
 
 // A record may lack a field, which then reads as empty: every field is optional.
-export interface WeekTask {
+/** What names a record on every device and places it in its list (see record-ids.ts). */
+export interface Identity {
+  id?: string;
+  ord?: string;
+}
+export interface WeekTask extends Identity {
   hora?: string;
   tarefa?: string;
   tipo?: string;
@@ -41,33 +47,33 @@ export interface WeekTask {
   /** Repeats every week: the new-week reset keeps it on its day. Only `true` counts; absent unless set. */
   repetir?: boolean;
 }
-export interface WeeklyTask {
+export interface WeeklyTask extends Identity {
   tarefa?: string;
   dia?: string;
   status?: string;
   notas?: string;
   trello?: boolean;
 }
-export interface Goal {
+export interface Goal extends Identity {
   obj?: string;
   area?: string;
   status?: string;
   alcancou?: string;
 }
-export interface Commitment {
+export interface Commitment extends Identity {
   desc?: string;
   dia?: string;
   hora?: string;
   urg?: string;
   feito?: string;
 }
-export interface Decision {
+export interface Decision extends Identity {
   desc?: string;
   contexto?: string;
   comquem?: string;
   resolvido?: string;
 }
-export interface Project {
+export interface Project extends Identity {
   nome?: string;
   etapa?: string;
   pct?: number;
@@ -107,7 +113,7 @@ export type WeekPrompt = "none" | "shown" | "dismissed";
 /** A slot of a list: a record, or an empty slot left by hand-edited or older data. */
 export type Slot<T> = T | null;
 
-/** The lists of records; a record is named by its list and its index there. */
+/** The lists of records, each kept in `ord` order; a screen names a record by its list and index. */
 export type RecordList = "objs" | "tasks" | "obrigs" | "decs" | "projs";
 /** The fields written to storage, in save order. */
 export type StoredField = "week" | "objs" | "tasks" | "obrigs" | "decs" | "projs" | "rev" | "trello";
@@ -172,6 +178,15 @@ export const dayOf = (dia: unknown): number => (typeof dia === "string" ? SHORT_
 /** A tick flips "Feito" back to "Pendente"; any other status (in progress, cancelled) becomes "Feito". */
 export const toggleFeito = (status: string | undefined) => (status === "Feito" ? "Pendente" : "Feito");
 export const toggleSim = (value: string | undefined) => (value === "Sim" ? "Não" : "Sim");
+
+/** The text a record must have to count as present, by list. */
+export const LEAD: Record<RecordList, string> = {
+  objs: "obj",
+  tasks: "tarefa",
+  obrigs: "desc",
+  decs: "desc",
+  projs: "nome",
+};
 
 type Leading = { tarefa?: unknown; obj?: unknown; desc?: unknown; nome?: unknown };
 

@@ -3,7 +3,7 @@ import { memoryPlatform } from "../platform/memory";
 import { type Change, opened } from "./actions";
 import { filled } from "./model";
 import { createPlanner } from "./planner";
-import { type Booted, boot, dayTask, flush } from "./test-fixture";
+import { type Booted, boot, dayTask, flush, withIds, withNewIds } from "./test-fixture";
 
 describe("actions", () => {
   it("tell every subscriber which record changed, after it is stored", async () => {
@@ -118,10 +118,11 @@ describe("actions", () => {
   });
 
   it("change nothing, and say so, for a record no longer where the editor found it", async () => {
-    const b = await boot({ entries: { "ag3-objs": '[{"obj":"A"}]' } });
+    const entries = withIds({ "ag3-objs": '[{"obj":"A"}]' });
+    const b = await boot({ entries });
     expect(b.planner.actions.deleteRecord("objs", 0, opened({ obj: "outro" }))).toEqual({ kind: "none" });
     expect(b.planner.actions.tickTask(3, 5)).toEqual({ kind: "none" });
-    expect(b.planner.state.objs).toEqual([{ obj: "A" }]);
+    expect(b.planner.state.objs).toEqual(JSON.parse(entries["ag3-objs"]));
   });
 
   it("go on to the other subscribers when one throws, and keep the change stored", async () => {
@@ -134,7 +135,7 @@ describe("actions", () => {
     b.planner.subscribe((c) => after.push(c.kind));
     b.planner.actions.saveRecord("objs", { obj: "Meta" });
     expect(after).toEqual(["record"]);
-    expect(b.store.get("ag3-objs")).toBe('[{"obj":"Meta"}]');
+    expect(b.store.get("ag3-objs")).toMatch(withNewIds('[{"obj":"Meta"}]'));
     expect(logged).toHaveBeenCalledOnce();
     logged.mockRestore();
   });
@@ -152,20 +153,19 @@ describe("actions", () => {
   });
 
   it("clear the week's content on the new-week reset and keep the projects, the board and the view", async () => {
-    const b = await boot({
-      entries: {
-        "ag3-week": JSON.stringify([[dayTask("A")], [], [], [], [], [], []]),
-        "ag3-projs": '[{"nome":"P"}]',
-        "ag3-rev": '{"bom":"x","nota":8}',
-        "ag3-trello": '{"key":"","token":"","boardId":"b"}',
-      },
+    const entries = withIds({
+      "ag3-week": JSON.stringify([[dayTask("A")], [], [], [], [], [], []]),
+      "ag3-projs": '[{"nome":"P"}]',
+      "ag3-rev": '{"bom":"x","nota":8}',
+      "ag3-trello": '{"key":"","token":"","boardId":"b"}',
     });
+    const b = await boot({ entries });
     b.planner.actions.selectTab(2);
     b.planner.actions.selectDay(5);
     b.planner.actions.resetWeek(b.clock.now());
     const s = b.planner.state;
     expect([s.week.flat(), s.objs, s.tasks, s.obrigs, s.decs]).toEqual([[], [], [], [], []]);
-    expect(s.projs).toEqual([{ nome: "P" }]);
+    expect(s.projs).toEqual(JSON.parse(entries["ag3-projs"]));
     expect(s.rev).toEqual({ bom: "", melhorar: "", aprend: "", prox: "", nota: 0 });
     expect([s.trello.boardId, s.tab, s.day]).toEqual(["b", 2, 5]);
   });

@@ -6,17 +6,20 @@ import { HIST_KEY, PLANNER_PREFIX, plannerKey, SEMANA_KEY } from "../shared/stor
 import { type Change, fieldsOf, type Transitions, transitions } from "./actions";
 import type { WeekSnapshot } from "./change";
 import { dayIndex, isIsoDay, mondayOf, weekDatesOf } from "./dates";
+import { identifyArchive, identifyLists } from "./identify";
 import {
   type ArchivedWeek,
   blankReview,
   blankTrello,
   emptyWeek,
   type PlannerState,
+  type StoredField,
   type TrelloSettings,
 } from "./model";
 import {
   createStorage,
   isStoredField,
+  type KeptField,
   parseStored,
   readJSON,
   STORED,
@@ -66,6 +69,15 @@ export interface Planner {
   startDayTimer(): void;
   /** Whether the last reset can still be undone: nothing has changed since it. */
   canUndo(): boolean;
+  /**
+   * The sync store changed these fields of the state (what came from another device): they are
+   * stored, and every subscriber hears of it as of a change from elsewhere.
+   */
+  tookIn(fields: readonly (StoredField | KeptField)[]): void;
+  /** The archive as held now, without reading it: undefined until it is first needed. */
+  archiveHeld(): ArchivedWeek[] | undefined;
+  /** Called each time the archive is read from storage (its first use, or after another window changed it). */
+  onArchiveRead(listener: (hist: ArchivedWeek[]) => void): void;
 }
 
 /** The keys a reset may write (a key absent until then included), which its undo puts back. */
@@ -98,6 +110,7 @@ export function createPlanner(platform: Platform): Planner {
   };
   const listeners: Listener[] = [];
   const failureListeners: ((error: Error) => void)[] = [];
+  const archiveReaders: ((hist: ArchivedWeek[]) => void)[] = [];
 
   function report(e: unknown): void {
     const error = e instanceof Error ? e : new Error(String(e));
@@ -118,7 +131,14 @@ export function createPlanner(platform: Platform): Planner {
   Object.defineProperty(state, "hist", {
     enumerable: true,
     get: () => {
-      hist ??= storage.readArchive();
+      if (hist === undefined) {
+        const read = storage.readArchive();
+        // Weeks archived before records had ids get them now, and are stored with them.
+        const ided = identifyArchive(read);
+        hist = ided ?? read;
+        if (ided) writeQuietly(["hist"]);
+        for (const l of archiveReaders) l(hist);
+      }
       return hist;
     },
     set: (v: ArchivedWeek[]) => {
@@ -205,6 +225,15 @@ export function createPlanner(platform: Platform): Planner {
     return change;
   };
 
+  /** Writes what loading changed; a failure is reported, and the next commit tries again. */
+  function writeQuietly(fields: readonly (StoredField | KeptField)[]): void {
+    try {
+      storage.write(state, fields);
+    } catch (e) {
+      report(e);
+    }
+  }
+
   /** Moves a key or token found in a plain "ag3-trello" entry into the credential store. */
   function takeCredentialsFrom(entry: TrelloSettings): boolean {
     if (!entry.key && !entry.token) return false;
@@ -215,11 +244,7 @@ export function createPlanner(platform: Platform): Planner {
     };
     void storage.writeCredentials(state.trello);
     // The entry is rewritten with the board alone, so no secret waits there for a backup.
-    try {
-      storage.write(state, ["trello"]);
-    } catch (e) {
-      report(e);
-    }
+    writeQuietly(["trello"]);
     return true;
   }
 
@@ -249,14 +274,11 @@ export function createPlanner(platform: Platform): Planner {
       takeCredentialsFrom(entry);
       const semana = storage.readSemana();
       if (semana) state.semana = semana;
-      else {
-        // The first start (or an unreadable Monday): the lists are taken to be this week's.
-        try {
-          storage.write(state, ["semana"]);
-        } catch (e) {
-          report(e);
-        }
-      }
+      // The first start (or an unreadable Monday): the lists are taken to be this week's.
+      else writeQuietly(["semana"]);
+      // Lists stored before records had ids get them, in storage too, before any action.
+      const ided = identifyLists(state, state.semana);
+      if (ided.length > 0) writeQuietly(ided);
       actions.newWeekCheck(platform.clock.now());
     },
 
@@ -317,5 +339,15 @@ export function createPlanner(platform: Platform): Planner {
     },
 
     canUndo: () => undo !== null,
+    tookIn(fields) {
+      if (fields.length === 0) return;
+      writeQuietly(fields);
+      undo = null;
+      emit({ kind: "everything", external: true });
+    },
+    archiveHeld: () => hist,
+    onArchiveRead(listener) {
+      archiveReaders.push(listener);
+    },
   };
 }

@@ -3,7 +3,7 @@ import type { BrowserNotifications, DeviceNotifications, NotifPerm, Reminder } f
 import { createReminders } from "./reminders";
 import type { ScreenContext } from "./screens/context";
 import { reminderBanner } from "./screens/reminder-banner";
-import { boot, flush } from "./test-fixture";
+import { boot, flush, withIds } from "./test-fixture";
 
 // Thursday 8 January 2026, 11:58.
 const START = new Date(2026, 0, 8, 11, 58).getTime();
@@ -50,7 +50,7 @@ function fakeBrowser(perm: NotifPerm = "default", answer: NotifPerm = "granted")
 async function start(notifications: { device?: DeviceNotifications; browser?: BrowserNotifications }) {
   const b = await boot({
     start: new Date(START),
-    entries: { "ag3-week": JSON.stringify([[], [], [], THURSDAY, [], [], []]) },
+    entries: withIds({ "ag3-week": JSON.stringify([[], [], [], THURSDAY, [], [], []]) }, new Date(START)),
     extend: () => ({
       ...(notifications.device ? { deviceNotifications: notifications.device } : {}),
       ...(notifications.browser ? { browserNotifications: notifications.browser } : {}),

@@ -304,7 +304,9 @@ async function runSteps(
     // What each commit wrote is the state's own text, whatever the kept texts of its records.
     for (const field of ["week", "objs", "tasks", "obrigs", "decs", "projs", "rev"] as const)
       expect(platform.store.data.get(`ag3-${field}`)).toBe(JSON.stringify(planner.state[field]));
-    expect(platform.store.data.get("ag3-hist")).toBe(JSON.stringify(planner.state.hist));
+    // The archive is read (and, stored without ids, given them and written) at its first use.
+    const hist = JSON.stringify(planner.state.hist);
+    expect(platform.store.data.get("ag3-hist")).toBe(hist);
     expect(platform.store.data.get("ag3-semana")).toBe(JSON.stringify(planner.state.semana));
   }
 }

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { MemoryStore } from "../platform/memory";
+import { opened } from "./actions";
 import { createPlanner } from "./planner";
-import { type Booted, boot, flush } from "./test-fixture";
+import { type Booted, bareList, boot, flush, withIds, withNewIds } from "./test-fixture";
 import { NO_SPACE } from "./weeks";
 
 const KEYS = [
@@ -22,7 +23,7 @@ const task = (tarefa: string) => ({ hora: "", tarefa, tipo: "", prio: "", status
 const keysWritten = (store: MemoryStore, from: number) => store.writes.slice(from).map((w) => w.key);
 
 /** Every key present, as after a first start and a first save: a day task, a goal, the rest empty. */
-const full = {
+const full = withIds({
   "ag3-semana": '"2026-01-05"',
   "ag3-week": JSON.stringify([[task("Ler")], [], [], [], [], [], []]),
   "ag3-objs": '[{"obj":"Correr","status":"Pendente"}]',
@@ -32,7 +33,7 @@ const full = {
   "ag3-projs": "[]",
   "ag3-rev": JSON.stringify(BLANK_REVIEW),
   "ag3-trello": '{"key":"","token":"","boardId":""}',
-};
+});
 
 /** Makes every write of `key` throw, as a full store does. */
 function failWritesOf(store: MemoryStore, key: string): void {
@@ -90,7 +91,7 @@ describe("loading", () => {
       entries: { [key]: raw, ...(key === "ag3-objs" ? {} : { "ag3-objs": goal }) },
     });
     expect(planner.state[field as "week"]).toEqual(expected);
-    if (key !== "ag3-objs") expect(planner.state.objs).toEqual(JSON.parse(goal));
+    if (key !== "ag3-objs") expect(bareList(planner.state.objs)).toEqual(JSON.parse(goal));
   });
 
   it("keeps well-formed days beside a malformed one", async () => {
@@ -98,7 +99,7 @@ describe("loading", () => {
     const { planner } = await boot({
       entries: { "ag3-week": JSON.stringify([[t], "x", [], [], [], [], []]) },
     });
-    expect(planner.state.week[0]).toEqual([t]);
+    expect(bareList(planner.state.week[0])).toEqual([t]);
     expect(planner.state.week[1]).toEqual([]);
   });
 
@@ -149,12 +150,17 @@ describe("writing", () => {
     b.planner.actions.setScore(7);
     b.planner.actions.setTrello({ key: "secret-key", token: "secret-token", boardId: "abc" });
     const v = Object.fromEntries(b.store.data);
-    expect(v["ag3-week"]).toBe(
-      '[[],[],[{"hora":"09:30","tarefa":"Ligar \\"já\\"","tipo":"","prio":"Alta","status":"Pendente","notas":""}],[],[],[],[]]',
+    // Each new record holds its fields as given, then its id and key, last.
+    expect(v["ag3-week"]).toMatch(
+      withNewIds(
+        '[[],[],[{"hora":"09:30","tarefa":"Ligar \\"já\\"","tipo":"","prio":"Alta","status":"Pendente","notas":""}],[],[],[],[]]',
+      ),
     );
-    expect(v["ag3-objs"]).toBe('[{"obj":"Meta","area":"Saúde","status":"Feito","alcancou":"Sim"}]');
-    expect(v["ag3-projs"]).toBe(
-      '[{"nome":"App","etapa":"","pct":0.35,"prox":"","status":"Ativo","bloqueio":"Não"}]',
+    expect(v["ag3-objs"]).toMatch(
+      withNewIds('[{"obj":"Meta","area":"Saúde","status":"Feito","alcancou":"Sim"}]'),
+    );
+    expect(v["ag3-projs"]).toMatch(
+      withNewIds('[{"nome":"App","etapa":"","pct":0.35,"prox":"","status":"Ativo","bloqueio":"Não"}]'),
     );
     expect(v["ag3-rev"]).toBe('{"bom":"","melhorar":"","aprend":"","prox":"","nota":7}');
     expect(v["ag3-trello"]).toBe('{"key":"","token":"","boardId":"abc"}');
@@ -212,25 +218,27 @@ describe("writing", () => {
 });
 
 describe("a save that fails", () => {
+  const scored = JSON.stringify({ ...BLANK_REVIEW, nota: 5 });
+  const seed = withIds({ ...full, "ag3-objs": '[{"obj":"velho"}]', "ag3-rev": scored });
+  const velho = JSON.parse(seed["ag3-objs"])[0];
   // What storage holds for the goals before the failing save, and how it came to hold it.
   it.each<[string, (b: Booted) => void, string]>([
-    ["the loaded text", () => {}, '[{"obj":"velho"}]'],
+    ["the loaded text", () => {}, seed["ag3-objs"]],
     [
       "the text of a later good save",
-      (b) => b.planner.actions.saveRecord("objs", { obj: "salvo" }, { i: 0, opened: '{"obj":"velho"}' }),
-      '[{"obj":"salvo"}]',
+      (b) => b.planner.actions.saveRecord("objs", { obj: "salvo" }, { i: 0, opened: opened(velho) }),
+      JSON.stringify([{ obj: "salvo", id: velho.id, ord: velho.ord }]),
     ],
     [
       "the text another window wrote",
       (b) => {
         b.planner.startLiveUpdate();
-        b.store.external("ag3-objs", '[{"obj":"de outra janela"}]');
+        b.store.external("ag3-objs", '[{"obj":"de outra janela","id":"outrajanela1","ord":"a0"}]');
       },
-      '[{"obj":"de outra janela"}]',
+      '[{"obj":"de outra janela","id":"outrajanela1","ord":"a0"}]',
     ],
   ])("puts back %s of a key it overwrote, and reports the failure", async (_, before, expected) => {
-    const scored = JSON.stringify({ ...BLANK_REVIEW, nota: 5 });
-    const b = await boot({ entries: { ...full, "ag3-objs": '[{"obj":"velho"}]', "ag3-rev": scored } });
+    const b = await boot({ entries: seed });
     before(b);
     failWritesOf(b.store, "ag3-rev");
     b.planner.actions.resetWeek(b.clock.now());

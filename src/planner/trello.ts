@@ -4,6 +4,7 @@ import { trelloApi } from "../config";
 import { OfflineError, request } from "../shared/network";
 import { hasText, SHORT_DAYS, type Slot, type TrelloSettings, type WeeklyTask } from "./model";
 import type { Planner, View } from "./planner";
+import { idOf } from "./record-ids";
 
 /** A card as Trello sends it, with only the fields asked for (plus its id). */
 export interface Card {
@@ -13,6 +14,7 @@ export interface Card {
   labels?: unknown;
   closed?: unknown;
   isTemplate?: unknown;
+  id?: unknown;
 }
 
 const DONE = /done|feito|concl/i;
@@ -85,6 +87,8 @@ export function cardsToTasks(
       status: isDone(card) ? "Feito" : "Pendente",
       notas: typeof card.desc === "string" ? card.desc : "",
       trello: true,
+      // The same card imported on two devices is one task.
+      ...(typeof card.id === "string" && card.id ? { id: idOf(`trello/${card.id}`) } : {}),
     });
   }
   return out;

@@ -2,14 +2,14 @@ import { describe, expect, it } from "vitest";
 import { fakeClock, memoryPlatform, memoryStore } from "../platform/memory";
 import { collectSnapshot, holdsData } from "../shared/cloud/snapshot";
 import { createPlanner } from "./planner";
-import { dayTask, weekOf } from "./test-fixture";
+import { bare, dayTask, weekOf, withIds } from "./test-fixture";
 import { NO_SPACE } from "./weeks";
 
 const WEDNESDAY = new Date(2026, 0, 7, 12);
 const BLANK_REV = JSON.stringify({ bom: "", melhorar: "", aprend: "", prox: "", nota: 0 });
 
-/** A week of everything, belonging to the Monday before this one. */
-const LAST_WEEK = {
+/** A week of everything, belonging to the Monday before this one, its records with their ids. */
+const LAST_WEEK = withIds({
   "ag3-week": weekOf({
     0: [dayTask("Academia", "Feito", { hora: "07:00", repetir: true }), dayTask("Reunião", "Feito")],
     3: [dayTask("Inglês", "Pendente", { repetir: "true" }), dayTask("Relatório", "Em andamento")],
@@ -24,7 +24,7 @@ const LAST_WEEK = {
   "ag3-rev": JSON.stringify({ bom: "Foco", melhorar: "", aprend: "", prox: "", nota: 7 }),
   "ag3-trello": JSON.stringify({ key: "", token: "", boardId: "Qx7Board" }),
   "ag3-semana": JSON.stringify("2025-12-29"),
-};
+});
 const WEEK_KEYS = [
   "ag3-week",
   "ag3-objs",
@@ -70,9 +70,12 @@ describe("the new-week reset", () => {
     const { planner, store, clock } = await start(LAST_WEEK);
     planner.actions.resetWeek(clock.now());
     // Only `true` repeats: the string "true" counts as no.
-    expect(store.data.get("ag3-week")).toBe(
+    expect(bare(store.data.get("ag3-week"))).toBe(
       weekOf({ 0: [dayTask("Academia", "Pendente", { hora: "07:00", repetir: true })] }),
     );
+    // The same task as last week's, kept in its place.
+    const { id, ord } = JSON.parse(LAST_WEEK["ag3-week"])[0][0];
+    expect(planner.state.week[0][0]).toMatchObject({ id, ord });
     expect(store.data.get("ag3-projs")).toBe(LAST_WEEK["ag3-projs"]);
     for (const k of ["ag3-objs", "ag3-tasks", "ag3-obrigs", "ag3-decs"]) expect(store.data.get(k)).toBe("[]");
     expect(store.data.get("ag3-rev")).toBe(BLANK_REV);
@@ -135,7 +138,7 @@ describe("undoing the reset", () => {
   const HAND_WRITTEN = {
     ...LAST_WEEK,
     "ag3-rev": '{ "bom": "Foco",  "nota": 7 }',
-    "ag3-objs": '[ {"obj": "Fechar o trimestre"} ]',
+    "ag3-objs": '[ {"obj": "Fechar o trimestre", "id": "fecharotrim1", "ord": "a0"} ]',
     "ag3-hist": `[ ${JSON.stringify({ semana: "2025-12-22", arquivadaEm: "x", dados: { "ag3-week": "[]" } })} ]`,
   };
 

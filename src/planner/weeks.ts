@@ -6,7 +6,17 @@ import { sameWeek } from "./archive";
 import { carryOver } from "./carry-over";
 import { type Change, WEEK_FIELDS, type WeekField, type WeekSnapshot } from "./change";
 import { mondayOf } from "./dates";
-import { type ArchivedWeek, blankReview, filled, type PlannerState, type Slot, type WeekTask } from "./model";
+import { withArchived } from "./identify";
+import {
+  type ArchivedWeek,
+  blankReview,
+  filled,
+  type Identity,
+  type PlannerState,
+  type Slot,
+  type WeekTask,
+} from "./model";
+import { atEnd, idOf, isId } from "./record-ids";
 import { parseStored, STORED, type Stored, storedText } from "./storage";
 
 export const NO_SPACE =
@@ -68,7 +78,8 @@ function findWeek(s: PlannerState, i: number, entry: ArchivedWeek): number {
 
 export const weekTransitions = {
   /**
-   * The new-week reset: the week is appended to the archive under the Monday it belonged to;
+   * The new-week reset: the week is archived under the Monday it belonged to (joining what an
+   * earlier reset of that Monday archived: one archived week per Monday);
    * projects stay, repeating day tasks stay on their day as "Pendente", everything else of the
    * week starts empty, and the lists now belong to the Monday of `now`.
    */
@@ -87,7 +98,7 @@ export const weekTransitions = {
     };
     const dados: Record<string, string> = {};
     for (const f of WEEK_FIELDS) dados[plannerKey(f)] = storedText(s, f);
-    s.hist = [...s.hist, { semana: s.semana, arquivadaEm: new Date(now).toISOString(), dados }];
+    s.hist = withArchived(s.hist, { semana: s.semana, arquivadaEm: new Date(now).toISOString(), dados });
     s.week = s.week.map((day) => day.filter(repeats).map((t) => ({ ...t, status: "Pendente" })));
     s.objs = [];
     s.tasks = [];
@@ -145,11 +156,22 @@ export const weekTransitions = {
       s,
     );
     if (count === 0) return { kind: "carry", added: 0 };
-    s.week = s.week.map((day, d) => (add.week[d].length ? [...day, ...add.week[d]] : day));
-    s.objs = [...s.objs, ...add.objs];
-    s.tasks = [...s.tasks, ...add.tasks];
-    s.obrigs = [...s.obrigs, ...add.obrigs];
-    s.decs = [...s.decs, ...add.decs];
+    // A carried record is named by the one it copies and this week, so carrying it on two devices
+    // makes one record; carried again here after its copy was renamed, it is a record of its own.
+    const carried = <T extends Identity>(into: readonly Slot<T>[], recs: readonly T[]): Slot<T>[] => {
+      const out = [...into];
+      const have = new Set(into.map((r) => r?.id));
+      for (const r of recs) {
+        const id = isId(r.id) ? idOf(`${r.id}\u0000${s.semana}`) : undefined;
+        out.push(atEnd(out, r, id && !have.has(id) ? id : undefined));
+      }
+      return out;
+    };
+    s.week = s.week.map((day, d) => (add.week[d].length ? carried(day, add.week[d]) : day));
+    s.objs = carried(s.objs, add.objs);
+    s.tasks = carried(s.tasks, add.tasks);
+    s.obrigs = carried(s.obrigs, add.obrigs);
+    s.decs = carried(s.decs, add.decs);
     return { kind: "carry", added: count };
   },
 };

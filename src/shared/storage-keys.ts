@@ -28,6 +28,13 @@ export const CLOUD_META_KEY = "cloud-meta-v1";
 export const NOTICE_KEY = "tarvelo-notice";
 
 /**
+ * The planner fields changed while the device's sync store was not open (the first moments of
+ * a start, a restore or an import just written), as a JSON list: the store takes them in from
+ * the lists when it opens. Never user data.
+ */
+export const PENDING_SYNC_KEY = "tarvelo-sync-pending";
+
+/**
  * Keys of the credential store. On the phone it is the platform's protected store; a browser
  * page has none, so there they are plain entries beside the planner's, and none of them may
  * ever match `isUserData` (a backup or an export would carry the secret).

@@ -2,7 +2,7 @@
 // what they add to the counters and the strip's dots.
 import { afterEach, describe, expect, it } from "vitest";
 import { closeSheet } from "../../shared/ui/sheet";
-import { boot, mount } from "../test-fixture";
+import { bareList, boot, mount } from "../test-fixture";
 import { agendaByDay } from "./day-agenda";
 
 // Wednesday 7 January 2026: today is day 2, "Qua".
@@ -101,7 +101,7 @@ describe("the section under the day", () => {
     const root = mount(b);
     const [first, second] = [...(section(root)?.querySelectorAll(".row") ?? [])];
     (first.querySelector(".check") as HTMLElement).click();
-    expect(JSON.parse(b.store.get("ag3-obrigs") ?? "")[0]).toEqual(
+    expect(bareList(JSON.parse(b.store.get("ag3-obrigs") ?? ""))[0]).toEqual(
       commitment("Pagar o aluguel", "Qua", { feito: "Sim" }),
     );
     const [again, other] = [...(section(root)?.querySelectorAll(".row") ?? [])];

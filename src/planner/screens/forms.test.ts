@@ -2,7 +2,7 @@
 // and the exact text that reaches storage.
 import { afterEach, describe, expect, it } from "vitest";
 import { closeSheet } from "../../shared/ui/sheet";
-import { type Booted, boot, buttonNamed, field, mount, sheetButton, type } from "../test-fixture";
+import { type Booted, boot, buttonNamed, field, mount, sheetButton, type, withNewIds } from "../test-fixture";
 
 interface Form {
   tab: number;
@@ -108,6 +108,7 @@ describe("a new record", () => {
     expect(field(form.lead).value).toBe("");
     type(field(form.lead), "x");
     sheetButton("Salvar").click();
-    expect(lastStored(b, form)).toBe(stored);
+    // The defaults in the editor's order, then the new record's id and key.
+    expect(lastStored(b, form)).toMatch(withNewIds(stored));
   });
 });

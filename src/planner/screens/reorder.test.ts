@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { boot, mount } from "../test-fixture";
+import { bareList, boot, mount } from "../test-fixture";
 
 const goals = (...names: string[]) => JSON.stringify(names.map((obj) => ({ obj, status: "Pendente" })));
 const projects = (...names: string[]) => JSON.stringify(names.map((nome) => ({ nome, pct: 0.5 })));
@@ -57,17 +57,18 @@ describe("a move on the screen", () => {
     expect(document.querySelector("#sheet")).toBeNull();
   });
 
-  it("skips the empty slots and blank records that the screen does not show", async () => {
+  it("skips the blank records that the screen does not show", async () => {
+    // Empty slots do not outlive loading; blank records, empty or of spaces alone, do.
     const t = await onTab(1, {
-      "ag3-objs": JSON.stringify([{ obj: "A" }, null, { obj: "" }, { obj: "B" }]),
+      "ag3-objs": JSON.stringify([{ obj: "A" }, null, { obj: "" }, { obj: "   " }, { obj: "B" }]),
     });
     t.handle("B").focus();
     t.press("B", "ArrowUp");
-    expect(JSON.parse(t.store.get("ag3-objs") ?? "[]")).toEqual([
+    expect(bareList(JSON.parse(t.store.get("ag3-objs") ?? "[]"))).toEqual([
       { obj: "B" },
       { obj: "A" },
-      null,
       { obj: "" },
+      { obj: "   " },
     ]);
     expect(document.getElementById("announce")?.textContent).toBe("Movido para a posição 1 de 2");
     expect(document.activeElement).toBe(t.handle("B"));

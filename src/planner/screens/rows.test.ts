@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { closeSheet } from "../../shared/ui/sheet";
-import { type Booted, boot, flush, sheetButton, type } from "../test-fixture";
+import { atEnd, isId } from "../record-ids";
+import { type Booted, bareList, boot, flush, sheetButton, type, withIds } from "../test-fixture";
 import { editRecord, prioTag, stTag } from "./rows";
 
 describe("tags", () => {
@@ -31,11 +32,13 @@ describe("tags", () => {
 
 describe("editing a record while another window replaces its list", () => {
   const FIELDS = [{ k: "obj", label: "Objetivo" }];
+  const SEED = withIds({ "ag3-objs": '[{"obj":"A"},{"obj":"B"}]' });
+  const [A, B] = JSON.parse(SEED["ag3-objs"]);
   let b: Booted;
 
   beforeEach(async () => {
     document.body.innerHTML = '<div id="app"></div>';
-    b = await boot({ entries: { "ag3-objs": '[{"obj":"A"},{"obj":"B"}]' } });
+    b = await boot({ entries: SEED });
     b.planner.startLiveUpdate();
   });
   afterEach(() => closeSheet());
@@ -54,31 +57,41 @@ describe("editing a record while another window replaces its list", () => {
     edit(1);
     rename("B2");
     sheetButton("Salvar").click();
-    expect(b.planner.state.objs).toEqual([{ obj: "A" }, { obj: "B2" }]);
-    expect(b.store.get("ag3-objs")).toBe('[{"obj":"A"},{"obj":"B2"}]');
+    // The edit keeps the record's id and place.
+    const objs = [A, { obj: "B2", id: B.id, ord: B.ord }];
+    expect(b.planner.state.objs).toEqual(objs);
+    expect(b.store.get("ag3-objs")).toBe(JSON.stringify(objs));
   });
 
   it("keeps the edit as a new record instead of overwriting whatever now sits at the index", () => {
     edit(1);
-    otherWindow([{ obj: "A" }, { obj: "Outro" }]);
+    const outro = { obj: "Outro", id: "outrajanela1", ord: B.ord };
+    otherWindow([A, outro]);
     rename("B2");
     sheetButton("Salvar").click();
-    expect(b.planner.state.objs).toEqual([{ obj: "A" }, { obj: "Outro" }, { obj: "B2" }]);
+    const objs = b.planner.state.objs;
+    expect(objs.slice(0, 2)).toEqual([A, outro]);
+    expect(bareList(objs.slice(2))).toEqual([{ obj: "B2" }]);
+    // A new record: an id of its own, not the one it was opened with, and a key after the last.
+    const added = objs[2] as { id: string; ord: string };
+    expect(isId(added.id) && ![A.id, B.id, outro.id].includes(added.id)).toBe(true);
+    expect(added.ord > outro.ord).toBe(true);
   });
 
   it("still writes by index into a new list that holds the same record there", () => {
     edit(0);
-    otherWindow([{ obj: "A" }, { obj: "B" }, { obj: "C" }]);
+    otherWindow([A, B, atEnd([A, B], { obj: "C" })]);
     rename("A2");
     sheetButton("Salvar").click();
-    expect(b.planner.state.objs[0]).toEqual({ obj: "A2" });
+    expect(b.planner.state.objs[0]).toEqual({ obj: "A2", id: A.id, ord: A.ord });
   });
 
   it("deletes nothing when the record is no longer at its index", async () => {
     edit(0);
-    otherWindow([{ obj: "Novo" }]);
+    const novo = atEnd([], { obj: "Novo" });
+    otherWindow([novo]);
     sheetButton("Excluir").click();
     await flush();
-    expect(b.planner.state.objs).toEqual([{ obj: "Novo" }]);
+    expect(b.planner.state.objs).toEqual([novo]);
   });
 });

@@ -4,7 +4,17 @@ import { afterEach, describe, expect, it } from "vitest";
 import { closeSheet } from "../../shared/ui/sheet";
 import { opened } from "../actions";
 import { buildSchedule, NID } from "../reminder-schedule";
-import { boot, buttonNamed, dayTask, mount, sheetButton, weekOf } from "../test-fixture";
+import {
+  bare,
+  bareList,
+  boot,
+  buttonNamed,
+  dayTask,
+  mount,
+  sheetButton,
+  weekOf,
+  withIds,
+} from "../test-fixture";
 
 // Wednesday 7 January 2026, noon: today is day 2.
 const stored = (b: { store: { get(k: string): string | null } }) =>
@@ -55,6 +65,7 @@ describe("moving a day task", () => {
       },
     });
     const root = mount(b);
+    const { id } = b.planner.state.week[2][1] as { id: string };
     openRow(root, "Enviar proposta");
     expect(pressed()).toEqual(["Qua"]);
     chip("Qui").click();
@@ -64,10 +75,13 @@ describe("moving a day task", () => {
     sheetButton("Salvar").click();
 
     const week = stored(b);
-    expect(week[2]).toEqual([dayTask("Fica")]);
-    expect(week[3]).toEqual([dayTask("Já estava", "Pendente", { hora: "23:00" }), full]);
+    expect(bareList(week[2])).toEqual([dayTask("Fica")]);
+    expect(bareList(week[3])).toEqual([dayTask("Já estava", "Pendente", { hora: "23:00" }), full]);
     // The day is the list: the stored task has no day of its own.
-    expect(JSON.stringify(week[3][1])).toBe(JSON.stringify(full));
+    expect(bare(JSON.stringify(week[3][1]))).toBe(JSON.stringify(full));
+    // The same task on another day: its id goes along, and it is placed after the last.
+    expect(week[3][1].id).toBe(id);
+    expect((week[3][1].ord as string) > (week[3][0].ord as string)).toBe(true);
     expect(b.toasts).toEqual(["Tarefa movida para Quinta"]);
     expect(b.planner.state.day).toBe(-1);
     expect(root.querySelector(".sec-title")?.textContent).toBe("Quarta · hoje");
@@ -100,8 +114,8 @@ describe("moving a day task", () => {
       sheetButton("Salvar").click();
       expect(b.toasts).toEqual(toast);
     }
-    expect(stored(b)[2]).toEqual([dayTask("Aqui")]);
-    expect(stored(b)[4]).toEqual([dayTask("Lá")]);
+    expect(bareList(stored(b)[2])).toEqual([dayTask("Aqui")]);
+    expect(bareList(stored(b)[4])).toEqual([dayTask("Lá")]);
     expect(titles(root)).toEqual(["Aqui"]);
   });
 
@@ -112,11 +126,12 @@ describe("moving a day task", () => {
     openRow(root, "Antiga");
     chip("Sáb").click();
     sheetButton("Salvar").click();
-    expect(JSON.stringify(stored(b)[5][0])).toBe(JSON.stringify(odd));
+    expect(bare(JSON.stringify(stored(b)[5][0]))).toBe(JSON.stringify(odd));
   });
 
   it("keeps the edit on the target day and removes nothing when the task changed under the editor", async () => {
-    const b = await boot({ entries: { "ag3-week": weekOf({ 2: [dayTask("Original")] }) } });
+    const entries = withIds({ "ag3-week": weekOf({ 2: [dayTask("Original")] }) });
+    const b = await boot({ entries });
     const change = b.planner.actions.moveTask(
       2,
       dayTask("Editada"),
@@ -124,8 +139,8 @@ describe("moving a day task", () => {
       4,
     );
     expect(change).toEqual({ kind: "task", op: "add", day: 4, i: 0 });
-    expect(stored(b)[2]).toEqual([dayTask("Original")]);
-    expect(stored(b)[4]).toEqual([dayTask("Editada")]);
+    expect(stored(b)[2]).toEqual(JSON.parse(entries["ag3-week"])[2]);
+    expect(bareList(stored(b)[4])).toEqual([dayTask("Editada")]);
   });
 
   it("takes its reminder along: the schedule is built from the day the task is on now", async () => {
@@ -175,14 +190,17 @@ describe("moving a day task", () => {
 
 describe("the weekly repeat", () => {
   it("is stored as true when ticked, appended after the task's fields, and removed when unticked", async () => {
-    const b = await boot({ entries: { "ag3-week": weekOf({ 2: [dayTask("Academia")] }) } });
+    const entries = withIds({ "ag3-week": weekOf({ 2: [dayTask("Academia")] }) });
+    const b = await boot({ entries });
     const root = mount(b);
     openRow(root, "Academia");
     expect(repeatBox().checked).toBe(false);
     expect(document.querySelector(`label[for="${repeatBox().id}"]`)?.textContent).toBe("Repetir toda semana");
     repeatBox().click();
     sheetButton("Salvar").click();
-    expect(b.store.get("ag3-week")).toBe(weekOf({ 2: [dayTask("Academia", "Pendente", { repetir: true })] }));
+    expect(bare(b.store.get("ag3-week"))).toBe(
+      weekOf({ 2: [dayTask("Academia", "Pendente", { repetir: true })] }),
+    );
     const mark = root.querySelector(".repeat-mark");
     expect(mark?.getAttribute("role")).toBe("img");
     expect(mark?.getAttribute("aria-label")).toBe("Repete toda semana");
@@ -192,7 +210,8 @@ describe("the weekly repeat", () => {
     expect(repeatBox().checked).toBe(true);
     repeatBox().click();
     sheetButton("Salvar").click();
-    expect(b.store.get("ag3-week")).toBe(weekOf({ 2: [dayTask("Academia")] }));
+    // Back to the text it had, id and key included.
+    expect(b.store.get("ag3-week")).toBe(entries["ag3-week"]);
     expect(root.querySelector(".repeat-mark")).toBeNull();
   });
 
@@ -200,13 +219,14 @@ describe("the weekly repeat", () => {
     "counts a stored %j as no, and keeps it untouched",
     async (value) => {
       const odd = dayTask("Estranha", "Pendente", { repetir: value });
-      const b = await boot({ entries: { "ag3-week": weekOf({ 2: [odd] }) } });
+      const entries = withIds({ "ag3-week": weekOf({ 2: [odd] }) });
+      const b = await boot({ entries });
       const root = mount(b);
       expect(root.querySelector(".repeat-mark")).toBeNull();
       openRow(root, "Estranha");
       expect(repeatBox().checked).toBe(false);
       sheetButton("Salvar").click();
-      expect(b.store.get("ag3-week")).toBe(weekOf({ 2: [odd] }));
+      expect(b.store.get("ag3-week")).toBe(entries["ag3-week"]);
     },
   );
 });
