@@ -2,6 +2,7 @@ import { execFile } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import type { LoadResult } from "./load.ts";
 import type { MixedResult } from "./mixed.ts";
+import type { SyncPushResult } from "./sync-push.ts";
 
 const client = fileURLToPath(new URL("./client.ts", import.meta.url));
 
@@ -25,3 +26,6 @@ export const remoteMixedLoad = (options: Parameters<typeof import("./mixed.ts").
 
 export const remotePacedLoad = (options: Parameters<typeof import("./paced.ts").pacedPutLoad>[0]) =>
   run<LoadResult>({ kind: "paced", options });
+
+export const remoteSyncPushLoad = (options: Parameters<typeof import("./sync-push.ts").syncPushLoad>[0]) =>
+  run<SyncPushResult>({ kind: "syncPush", options });

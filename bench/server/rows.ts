@@ -3,6 +3,7 @@
 import type { Row } from "../report.ts";
 import type { LoadResult } from "./load.ts";
 import type { MixedResult } from "./mixed.ts";
+import type { SyncPushResult } from "./sync-push.ts";
 
 /** What one database's run measured. */
 export interface Serial {
@@ -23,6 +24,7 @@ export interface DialectFigures {
   mixed: MixedResult;
   bareMixed: MixedResult;
   nested: { server: number; bare: number };
+  syncPush: SyncPushResult;
 }
 
 const ms = (n: number) => `${n.toFixed(1)} ms`;
@@ -72,6 +74,16 @@ export function figureRows(
       ratio: f.nested.server / f.nested.bare,
       target: "≤ 50 ms",
       met: f.nested.server <= 50,
+    },
+    {
+      figure: `server ${db}: POST /sync, a push of 50 changes with the device's cursor up to date, p95 over ${f.syncPush.requests} one at a time on loopback (baseline: authenticated GET /backup of an app with none, by turns with them)`,
+      unit: "ms",
+      value: f.syncPush.pushP95,
+      baseline: f.syncPush.baselineP95,
+      ratio: f.syncPush.pushP95 / Math.max(f.syncPush.baselineP95, 0.01),
+      target: "≤ 50 ms",
+      met: f.syncPush.pushP95 <= 50 && f.syncPush.non2xx === 0,
+      note: `p50 ${ms(f.syncPush.pushP50)} (baseline ${ms(f.syncPush.baselineP50)}); ${f.syncPush.non2xx} answers not 2xx`,
     },
   ];
 }

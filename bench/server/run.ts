@@ -18,6 +18,7 @@ import {
   remoteMixedLoad as mixedLoad,
   remotePacedLoad as pacedLoad,
   remotePutLoad as putLoad,
+  remoteSyncPushLoad as syncPushLoad,
 } from "./remote.ts";
 import { type DialectFigures, figureRows, type Serial } from "./rows.ts";
 
@@ -30,6 +31,7 @@ const ACCOUNTS = 50;
 const MIXED_WRITE_BYTES = 256 * 1024;
 const NESTED_ROUNDS = 15;
 const ROUNDS = 3;
+const SYNC_PUSHES = Number(process.env.BENCH_SYNC_PUSHES ?? 400);
 
 const body = JSON.stringify({ device: "Mozilla/5.0 (Linux; Android 14) bench", data: plannerSnapshot() });
 // A 5 MiB body whose ignored member nests 100 000 deep.
@@ -157,8 +159,9 @@ async function measure(
       logLevel: "warn",
       port: 0,
       databasePoolSize: CONNECTIONS * 2,
-      // The load writes far faster than a person would; the limit is still checked on each write.
+      // The load writes far faster than a person would; the limits are still checked on each write.
       putsPerMinute: 1_000_000,
+      syncPerMinute: 1_000_000,
     });
     const app = await buildApp(config);
     await app.server.listen({ host: "127.0.0.1", port: 0 });
@@ -191,6 +194,8 @@ async function measure(
         server: await answerTime(url, tokens[0]!, nestedBody, NESTED_ROUNDS),
         bare: await answerTime(bare.url, tokens[0]!, nestedBody, NESTED_ROUNDS),
       };
+      process.stdout.write(" sync pushes…");
+      const syncPush = await syncPushLoad({ base, token: tokens[0]!, rounds: SYNC_PUSHES });
       process.stdout.write(" mixed load…");
       const mixedOptions = {
         tokens,
@@ -214,6 +219,7 @@ async function measure(
         mixed,
         bareMixed,
         nested,
+        syncPush,
       };
     } finally {
       await app.server.close();

@@ -23,6 +23,8 @@ import { createDelivery } from "./mail/delivery.ts";
 import { MailQueue } from "./mail/queue.ts";
 import { codeSealer } from "./mail/sealed-code.ts";
 import { resolveHmacKey } from "./secret.ts";
+import { syncRepository } from "./sync/repository.ts";
+import { SyncService } from "./sync/service.ts";
 
 /** What a test or tool may put in place of the real parts. */
 export interface AppDeps {
@@ -38,7 +40,8 @@ export interface App {
   /** The services behind the routes, for tools that do the same work without HTTP. */
   auth: AuthService;
   backups: BackupService;
-  /** Drops expired sign-in records now (it also runs every hour). */
+  sync: SyncService;
+  /** Drops expired sign-in records and compacts the sync log now (it also runs every hour). */
   sweep(): Promise<void>;
 }
 
@@ -125,6 +128,17 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
     accountQuotaBytes: config.accountQuotaBytes,
     concurrentCommits: concurrentCommits(store.dialect, config),
   });
+  const sync = new SyncService({
+    db: store.db,
+    dialect: store.dialect,
+    repo: syncRepository,
+    clock,
+    accountQuotaBytes: config.accountQuotaBytes,
+  });
+  const sweep = async () => {
+    await auth.sweep();
+    await sync.compact();
+  };
 
   // While closing, requests already running finish; new ones are told to come back.
   let closing = false;
@@ -142,7 +156,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
   });
 
   const sweeper = setInterval(() => {
-    auth.sweep().catch((error) => server.log.error({ err: error }, "sweep failed"));
+    sweep().catch((error) => server.log.error({ err: error }, "sweep failed"));
   }, HOUR);
   sweeper.unref();
   server.addHook("onClose", async () => {
@@ -163,10 +177,18 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<App>
   await servePage(server, { root: config.staticDir, connectTo: [origin] });
 
   await server.register(
-    api({ store, clock, auth, backups, config, allowedOrigins: new Set([origin, ...config.allowedOrigins]) }),
+    api({
+      store,
+      clock,
+      auth,
+      backups,
+      sync,
+      config,
+      allowedOrigins: new Set([origin, ...config.allowedOrigins]),
+    }),
     { prefix: config.apiPrefix },
   );
 
   mail.start();
-  return { server, store, auth, backups, sweep: () => auth.sweep() };
+  return { server, store, auth, backups, sync, sweep };
 }

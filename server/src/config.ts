@@ -318,6 +318,12 @@ export const settings = {
     integer(1),
     "backup writes per account per minute (counted by each instance)",
   ),
+  syncPerMinute: setting(
+    "SYNC_PER_MINUTE",
+    "120",
+    integer(1),
+    "sync requests (POST /sync and GET /sync/state) per account per minute (counted by each instance)",
+  ),
   deviceMaxChars: setting("DEVICE_MAX_CHARS", "60", integer(60, 1000), "longest `device` (characters)"),
   backupHistoryVersions: setting(
     "BACKUP_HISTORY_VERSIONS",

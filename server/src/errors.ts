@@ -1,3 +1,5 @@
+import { CLOCK_AHEAD } from "../../src/shared/sync/schema.ts";
+
 /**
  * Every failure the service can report, mapped to its HTTP status and the Portuguese message
  * the planner shows as is. Routes and services throw `AppError`; only the error handler in
@@ -19,10 +21,18 @@ export type ErrorCode =
   | "range_not_satisfiable"
   | "app_limit"
   | "quota_exceeded"
+  | "invalid_change"
+  | "cursor_ahead"
+  | "cursor_expired"
+  | "clock_ahead"
   | "unavailable"
   | "internal";
 
-export const errorTable: Record<ErrorCode, { status: number; message: string }> = {
+/**
+ * `coded`: the body names the code as well, for the refusals a client answers by doing something
+ * (reading the whole state again, setting its clock back) rather than only showing the message.
+ */
+export const errorTable: Record<ErrorCode, { status: number; message: string; coded?: true }> = {
   invalid_email: { status: 400, message: "E-mail inválido" },
   invalid_code: { status: 401, message: "Código inválido ou expirado" },
   too_many: { status: 429, message: "Muitas tentativas. Tente mais tarde." },
@@ -38,15 +48,36 @@ export const errorTable: Record<ErrorCode, { status: number; message: string }> 
   range_not_satisfiable: { status: 416, message: "Intervalo inválido" },
   app_limit: { status: 403, message: "Limite de aplicativos da conta atingido" },
   quota_exceeded: { status: 413, message: "Espaço da conta esgotado" },
+  invalid_change: { status: 400, message: "Mudança inválida" },
+  cursor_ahead: {
+    status: 400,
+    message: "Este aparelho está à frente do servidor na sincronização. Baixe de novo os dados da conta.",
+    coded: true,
+  },
+  cursor_expired: {
+    status: 410,
+    message: "A sincronização deste aparelho é antiga demais. Baixe de novo os dados da conta.",
+    coded: true,
+  },
+  clock_ahead: { status: 400, message: CLOCK_AHEAD, coded: true },
   unavailable: { status: 503, message: "Serviço indisponível. Tente mais tarde." },
   internal: { status: 500, message: "Erro interno. Tente mais tarde." },
 };
+
+/** What a refusal says beyond its code. */
+export interface ErrorDetail {
+  /** What exactly is wrong, in place of the table's message. */
+  message?: string;
+  /** Figures the client acts on, sent beside the message (the server's time, for a clock ahead). */
+  fields?: Record<string, number>;
+}
 
 export class AppError extends Error {
   constructor(
     readonly code: ErrorCode,
     /** For a refusal that lifts with time: how long until the same request would be let through. */
     readonly retryAfterMs?: number,
+    readonly detail?: ErrorDetail,
   ) {
     super(code);
     this.name = "AppError";
@@ -56,4 +87,9 @@ export class AppError extends Error {
 /** A "too many" refusal that says when the limit that refused will let the request through. */
 export function tooMany(retryAfterMs: number): AppError {
   return new AppError("too_many", retryAfterMs);
+}
+
+/** A refusal with more to say than its code's message. */
+export function refusal(code: ErrorCode, detail: ErrorDetail): AppError {
+  return new AppError(code, undefined, detail);
 }

@@ -1,4 +1,5 @@
 import { expect, it } from "vitest";
+import { makeStamp } from "../../src/shared/sync/stamp.ts";
 import type { Database } from "../src/db/schema.ts";
 import { runServerProcess } from "./support/child.ts";
 import { SECOND } from "./support/clock.ts";
@@ -7,7 +8,14 @@ import { waitFor } from "./support/mail-sink.ts";
 import { type TestServer, uniqueEmail, useServers } from "./support/server.ts";
 
 const HMAC_KEY = "3d".repeat(32);
-const BY_ACCOUNT = ["sessions", "backups", "backup_history"] as const;
+const BY_ACCOUNT = [
+  "sessions",
+  "backups",
+  "backup_history",
+  "sync_changes",
+  "sync_state",
+  "sync_heads",
+] as const;
 const BY_ADDRESS = ["login_codes", "code_tries", "mail_queue", "mail_sends", "verify_attempts"] as const;
 
 /** The rows each table holds of one account, found by its uid or its address. */
@@ -27,8 +35,9 @@ async function rowsOf(server: TestServer, email: string): Promise<Partial<Record
 }
 
 /**
- * An account with something in every table: two tokens, two apps with kept versions, a code
- * waiting with its mail held back, wrong tries and the sends that counted them.
+ * An account with something in every table: two tokens, two apps with kept versions and
+ * synced changes, a code waiting with its mail held back, wrong tries and the sends that
+ * counted them.
  */
 async function fullAccount(server: TestServer): Promise<{ email: string; token: string; other: string }> {
   const email = uniqueEmail();
@@ -42,6 +51,15 @@ async function fullAccount(server: TestServer): Promise<{ email: string; token: 
         body: { device: "x", data: { i: String(i) } },
       });
     }
+    const stamp = makeStamp(server.clock.now(), 0, "aaaaaaaa");
+    await server.request("POST", `/sync?app=${app}`, {
+      token,
+      body: {
+        node: "aaaaaaaa",
+        cursor: 0,
+        changes: [{ k: "plan/main", f: "semana", v: "2030-01-07", t: stamp }],
+      },
+    });
   }
   server.clock.advance(61 * SECOND);
   server.sink.fault = "451";

@@ -42,6 +42,7 @@ describe("settings are validated at boot", () => {
     ["APPS_PER_ACCOUNT", { APPS_PER_ACCOUNT: "0" }],
     ["ACCOUNT_QUOTA_BYTES", { ACCOUNT_QUOTA_BYTES: "64 MiB" }],
     ["PUTS_PER_MINUTE", { PUTS_PER_MINUTE: "0" }],
+    ["SYNC_PER_MINUTE", { SYNC_PER_MINUTE: "cento e vinte" }],
     ["MAIL_QUEUE_POLL_MS", { MAIL_QUEUE_POLL_MS: "5" }],
   ];
 

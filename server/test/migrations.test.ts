@@ -26,6 +26,9 @@ forEachDialect("migrations", (dialect) => {
         "mail_queue",
         "mail_sends",
         "sessions",
+        "sync_changes",
+        "sync_heads",
+        "sync_state",
         "users",
         "verify_attempts",
       ]);
@@ -48,6 +51,7 @@ forEachDialect("migrations", (dialect) => {
     const store = openStore(defaultConfig({ dataDir: database.dataDir, databaseUrl: database.databaseUrl }));
     try {
       await migrateToLatest(store.db);
+      await migrateDown(store.db); // the sync tables
       await migrateDown(store.db); // the ids
       await migrateDown(store.db); // the sizes
       const old = store.db as unknown as Kysely<Record<string, Record<string, unknown>>>;

@@ -2,6 +2,7 @@ import { createHash, randomBytes } from "node:crypto";
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, expect, it } from "vitest";
+import { makeStamp } from "../../src/shared/sync/stamp.ts";
 import { integrityCheck } from "../src/db/online-copy.ts";
 import { sqliteFile } from "../src/db/sqlite.ts";
 import { type ChildServer, startServerProcess } from "./support/child.ts";
@@ -93,6 +94,7 @@ forEachDialect("the server process under faults", (dialect) => {
       START_PER_IP: "1000",
       VERIFY_PER_IP: "1000",
       MAIL_PER_HOUR: "10000",
+      SYNC_PER_MINUTE: "100000",
     };
   });
   afterAll(async () => database?.drop());
@@ -156,6 +158,65 @@ forEachDialect("the server process under faults", (dialect) => {
       stored.forEach((hash, i) => {
         expect([ledger.acked[i]!.at(-1), ledger.inFlight[i]]).toContain(hash);
       });
+    } finally {
+      second.child.kill("SIGKILL");
+      await second.exited;
+    }
+  });
+
+  it("SIGKILL between two pages of a pull: the reader goes on from its cursor and misses no acknowledged change", async () => {
+    const first = await startServerProcess(env);
+    const token = await signIn(first, database.dataDir, "sync@example.com");
+    const push = (server: ChildServer, node: string, cursor: number, changes: unknown[]) =>
+      call(server.url, "POST", "/sync?app=agenda", { node, cursor, changes }, token);
+    const id = (c: { k: string; f: string; t: string }) => `${c.k} ${c.f} ${c.t}`;
+
+    // One device writes batches one after another, while another reads.
+    const acked: string[] = [];
+    let inFlight: string[] = [];
+    let writing = true;
+    const writer = (async () => {
+      let cursor = 0;
+      for (let batch = 0; writing; batch++) {
+        const changes = Array.from({ length: 400 }, (_, i) => ({
+          k: `task/${(batch * 400 + i).toString(36).padStart(12, "0")}`,
+          f: "tarefa",
+          v: `tarefa ${batch} ${i}`,
+          t: makeStamp(Date.now(), batch * 400 + i, "aaaaaaaa"),
+        }));
+        inFlight = changes.map(id);
+        try {
+          const answer = await push(first, "aaaaaaaa", cursor, changes);
+          if (answer.status !== 200) return;
+          acked.push(...inFlight);
+          cursor = answer.body.cursor;
+        } catch {
+          return; // the connection died with the server
+        }
+      }
+    })();
+    await waitFor(() => acked.length >= 1200);
+    const page = await push(first, "bbbbbbbb", 0, []);
+    expect(page.body).toMatchObject({ cursor: 1000, more: true });
+    first.child.kill("SIGKILL");
+    await first.exited;
+    writing = false;
+    await writer;
+
+    if (dialect === "sqlite") expect(integrityCheck(sqliteFile(database.dataDir))).toBe("ok");
+    const second = await startServerProcess(env);
+    try {
+      const read: string[] = page.body.changes.map(id);
+      for (let { cursor, more } = page.body; more; ) {
+        const next = await push(second, "bbbbbbbb", cursor, []);
+        read.push(...next.body.changes.map(id));
+        ({ cursor, more } = next.body);
+      }
+      // Each change once, every acknowledged one, and the batch cut off by the kill whole or not at all.
+      expect(new Set(read).size).toBe(read.length);
+      const tail = read.slice(acked.length);
+      expect(read.slice(0, acked.length)).toEqual(acked);
+      expect([[], inFlight]).toContainEqual(tail);
     } finally {
       second.child.kill("SIGKILL");
       await second.exited;

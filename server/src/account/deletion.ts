@@ -6,15 +6,22 @@ import type { Database } from "../db/schema.ts";
 /** What was removed, in rows per table. */
 export type Removed = Partial<Record<keyof Database, number>>;
 
-const BY_ACCOUNT = ["sessions", "backups", "backup_history"] as const;
+const BY_ACCOUNT = [
+  "sessions",
+  "backups",
+  "backup_history",
+  "sync_changes",
+  "sync_state",
+  "sync_heads",
+] as const;
 const BY_ADDRESS = ["login_codes", "code_tries", "mail_queue", "mail_sends", "verify_attempts"] as const;
 
 /**
  * Removes an account and everything the server keeps of it — the account, every token, every
- * backup and kept version of every app, its pending code and mail, the counters kept under its
- * address — all in one transaction. Returns null when there is no such account (any more).
- * Held under the account's lock, so a write of it being committed elsewhere either lands
- * before and is removed, or comes after and finds no account.
+ * backup and kept version of every app, every app's sync log and merged state, its pending code
+ * and mail, the counters kept under its address — all in one transaction. Returns null when
+ * there is no such account (any more). Held under the account's lock, so a write of it being
+ * committed elsewhere either lands before and is removed, or comes after and finds no account.
  */
 export async function deleteAccount(
   db: Kysely<Database>,

@@ -1,4 +1,5 @@
-import { type Kysely, sql } from "kysely";
+import type { Kysely } from "kysely";
+import { bytesUsed } from "../account/space.ts";
 import type { BackupsTable, Database } from "../db/schema.ts";
 
 type Db = Kysely<Database>;
@@ -27,13 +28,8 @@ export const backupRepository = {
     return Number(n);
   },
 
-  /** What the account keeps, in bytes: every app's backup and kept versions. */
-  async bytesUsed(db: Db, uid: string): Promise<number> {
-    const { rows } = await sql<{ n: number | string | null }>`select
-      (select coalesce(sum(bytes), 0) from backups where uid = ${uid}) +
-      (select coalesce(sum(bytes), 0) from backup_history where uid = ${uid}) as n`.execute(db);
-    return Number(rows[0]?.n ?? 0);
-  },
+  /** What the account keeps, in bytes, its sync rows included: the quota is one for both. */
+  bytesUsed,
 
   async head(db: Db, uid: string, app: string) {
     return db

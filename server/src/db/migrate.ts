@@ -4,6 +4,7 @@ import * as networkCounts from "./migrations/002_network_counts.ts";
 import * as mailQueue from "./migrations/003_mail_queue.ts";
 import * as backupSizes from "./migrations/004_backup_sizes.ts";
 import * as versionIds from "./migrations/005_version_ids.ts";
+import * as sync from "./migrations/006_sync.ts";
 
 // Listed by hand rather than read from the folder, so the set is fixed at build time and a
 // stray file can never run.
@@ -13,6 +14,7 @@ const migrations: Record<string, Migration> = {
   "003_mail_queue": mailQueue,
   "004_backup_sizes": backupSizes,
   "005_version_ids": versionIds,
+  "006_sync": sync,
 };
 
 export const migrationNames = Object.keys(migrations);

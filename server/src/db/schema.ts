@@ -82,6 +82,43 @@ export interface BackupsTable {
 
 export type BackupHistoryTable = BackupsTable;
 
+/** One change to one field of one record, numbered by `seq` in the order the server took it. */
+export interface SyncChangesTable {
+  uid: string;
+  app: string;
+  seq: number;
+  /** The record: "<kind>/<id>". */
+  k: string;
+  f: string;
+  /** The value as JSON text. */
+  v: string;
+  /** Its stamp, and the stamp of the value it replaced on the device that made it. */
+  t: string;
+  p: string | null;
+  received_at: number;
+}
+
+/** Per field, the value with the greatest stamp: what every device converges to. */
+export interface SyncStateTable {
+  uid: string;
+  app: string;
+  k: string;
+  f: string;
+  v: string;
+  t: string;
+}
+
+export interface SyncHeadsTable {
+  uid: string;
+  app: string;
+  /** The last number given to a change; 0 before any. */
+  head: number;
+  /** The oldest number the log still holds (head + 1 when it holds none): those before were compacted. */
+  kept_from: number;
+  /** What the log and the state hold, in bytes, counted in the account's space. */
+  bytes: number;
+}
+
 export interface Database {
   users: UsersTable;
   login_codes: LoginCodesTable;
@@ -92,4 +129,7 @@ export interface Database {
   sessions: SessionsTable;
   backups: BackupsTable;
   backup_history: BackupHistoryTable;
+  sync_changes: SyncChangesTable;
+  sync_state: SyncStateTable;
+  sync_heads: SyncHeadsTable;
 }

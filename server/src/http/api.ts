@@ -8,22 +8,25 @@ import type { Config } from "../config.ts";
 import type { Store } from "../db/connect.ts";
 import { describeDatabaseError } from "../db/unavailable.ts";
 import { AppError } from "../errors.ts";
+import type { SyncService } from "../sync/service.ts";
 import { accountRoutes } from "./account-routes.ts";
 import { authRoutes } from "./auth-routes.ts";
 import { backupRoutes } from "./backup-routes.ts";
 import { apiHeaders } from "./page.ts";
+import { syncRoutes } from "./sync-routes.ts";
 
 interface ApiDeps {
   store: Store;
   clock: Clock;
   auth: AuthService;
   backups: BackupService;
+  sync: SyncService;
   config: Config;
   allowedOrigins: Set<string>;
 }
 
 /** The account API, mounted under its prefix. */
-export function api({ store, clock, auth, backups, config, allowedOrigins }: ApiDeps) {
+export function api({ store, clock, auth, backups, sync, config, allowedOrigins }: ApiDeps) {
   return async (scope: FastifyInstance): Promise<void> => {
     // Tokens travel in a header, never in cookies, so credentials stay off: a foreign page
     // can neither read answers nor ride on a session.
@@ -60,5 +63,6 @@ export function api({ store, clock, auth, backups, config, allowedOrigins }: Api
         putsPerMinute: config.putsPerMinute,
       }),
     );
+    await scope.register(syncRoutes(auth, sync, clock, { perMinute: config.syncPerMinute }));
   };
 }

@@ -13,7 +13,7 @@ declare module "fastify" {
   }
 }
 
-const appQuery = {
+export const appQuery = {
   type: "object",
   required: ["app"],
   properties: { app: { type: "string", pattern: APP_PATTERN.source } },
@@ -25,7 +25,7 @@ const readQuery = {
   properties: { app: appQuery.properties.app, version: { type: "string" } },
 } as const;
 
-const onInvalid: ValidationMapper = (context) =>
+export const onInvalid: ValidationMapper = (context) =>
   context === "querystring" ? "invalid_app" : "invalid_input";
 
 // A version named in a malformed way names no version of this account: not found, like any other.

@@ -9,7 +9,7 @@ import type {
   FastifySchemaValidationError,
 } from "fastify";
 import { describeDatabaseError, isDatabaseUnavailable } from "../db/unavailable.ts";
-import { AppError, type ErrorCode, errorTable } from "../errors.ts";
+import { AppError, type ErrorCode, type ErrorDetail, errorTable } from "../errors.ts";
 
 /** Which error a route's failed validation means, when it is not plain "invalid input". */
 export type ValidationMapper = (context: string, problems: FastifySchemaValidationError[]) => ErrorCode;
@@ -23,10 +23,19 @@ declare module "fastify" {
 /** How long a client told "unavailable" should wait before it tries again (s). */
 export const UNAVAILABLE_RETRY_SECONDS = 5;
 
-export function sendError(reply: FastifyReply, code: ErrorCode, retryAfterMs?: number): FastifyReply {
-  const { status, message } = errorTable[code];
+export function sendError(
+  reply: FastifyReply,
+  code: ErrorCode,
+  retryAfterMs?: number,
+  detail: ErrorDetail = {},
+): FastifyReply {
+  const { status, message, coded } = errorTable[code];
   if (code === "unauthorized") reply.header("www-authenticate", "Bearer");
-  let body: { error: string; retryAfter?: number } = { error: message };
+  const body: Record<string, string | number> = {
+    error: detail.message ?? message,
+    ...(coded ? { code } : {}),
+    ...detail.fields,
+  };
   const retryAfter =
     code === "unavailable"
       ? UNAVAILABLE_RETRY_SECONDS
@@ -35,7 +44,7 @@ export function sendError(reply: FastifyReply, code: ErrorCode, retryAfterMs?: n
         : undefined;
   if (retryAfter !== undefined) {
     reply.header("retry-after", String(retryAfter));
-    body = { error: message, retryAfter };
+    body.retryAfter = retryAfter;
   }
   return reply.code(status).type("application/json; charset=utf-8").send(body);
 }
@@ -83,7 +92,7 @@ export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof AppError) {
       if (errorTable[error.code].status < 500) logClientMistake(request, error.code);
-      return sendError(reply, error.code, error.retryAfterMs);
+      return sendError(reply, error.code, error.retryAfterMs, error.detail);
     }
     if (error.validation) {
       const mapper = request.routeOptions.config.onInvalid;
