@@ -1,0 +1,143 @@
+// The sync store over IndexedDB: a year of stamps is several megabytes, past what localStorage
+// holds. Each write is one transaction over the three object stores, so a crash or a full disk
+// leaves a write whole or absent. A database that cannot be opened or read is thrown away and
+// made anew: the server and the planner's own data can fill it again, whereas failing here would
+// stop the page.
+import { type FieldMap, setCell } from "./fields";
+import type { Change } from "./schema";
+import { NODE, STAMP } from "./stamp";
+import type { Meta, Snapshot, StoreBatch, SyncStore } from "./store";
+
+const VERSION = 1;
+const STORES = ["fields", "outbox", "meta"];
+const UNAVAILABLE = "O armazenamento deste aparelho não está disponível.";
+
+const ask = <T>(r: IDBRequest<T>) =>
+  new Promise<T>((resolve, reject) => {
+    r.onsuccess = () => resolve(r.result);
+    r.onerror = () => reject(r.error);
+  });
+
+const finished = (tx: IDBTransaction) =>
+  new Promise<void>((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onabort = () => reject(tx.error ?? new Error(UNAVAILABLE));
+  });
+
+const isRow = (r: unknown): r is { k: string; f: string; v: unknown; t: string } =>
+  typeof r === "object" &&
+  r !== null &&
+  typeof (r as Change).k === "string" &&
+  typeof (r as Change).f === "string" &&
+  STAMP.test((r as Change).t);
+
+export function idbStore(
+  factory: IDBFactory | undefined = globalThis.indexedDB,
+  name = "tarvelo-sync",
+): SyncStore {
+  let connection: Promise<IDBDatabase> | null = null;
+
+  function open(): Promise<IDBDatabase> {
+    if (!factory) return Promise.reject(new Error(UNAVAILABLE));
+    const req = factory.open(name, VERSION);
+    req.onupgradeneeded = () => {
+      const db = req.result;
+      for (const s of ["fields", "outbox"])
+        if (!db.objectStoreNames.contains(s)) db.createObjectStore(s, { keyPath: ["k", "f"] });
+      if (!db.objectStoreNames.contains("meta")) db.createObjectStore("meta");
+    };
+    return ask(req).then((db) => {
+      // Another window deleting a broken database waits for every connection to close.
+      db.onversionchange = () => {
+        db.close();
+        connection = null;
+      };
+      db.onclose = () => {
+        connection = null;
+      };
+      return db;
+    });
+  }
+
+  function db(): Promise<IDBDatabase> {
+    if (!connection) {
+      const c = open();
+      // A failed open is tried again by the next write.
+      c.catch(() => {
+        if (connection === c) connection = null;
+      });
+      connection = c;
+    }
+    return connection;
+  }
+
+  async function read(): Promise<Snapshot> {
+    const tx = (await db()).transaction(STORES, "readonly");
+    const [rows, outbox, keys, values] = await Promise.all([
+      ask(tx.objectStore("fields").getAll()),
+      ask(tx.objectStore("outbox").getAll()),
+      ask(tx.objectStore("meta").getAllKeys()),
+      ask(tx.objectStore("meta").getAll()),
+    ]);
+    const fields: FieldMap = new Map();
+    for (const r of rows) {
+      if (!isRow(r)) throw new Error("corrupt field");
+      setCell(fields, r.k, r.f, { v: r.v, t: r.t });
+    }
+    if (!outbox.every(isRow)) throw new Error("corrupt outbox");
+    const meta: Meta = Object.fromEntries(keys.map((k, i) => [k, values[i]]));
+    if (meta.node !== undefined && !NODE.test(meta.node)) throw new Error("corrupt node");
+    if (meta.cursor !== undefined && !Number.isSafeInteger(meta.cursor)) throw new Error("corrupt cursor");
+    return { fields, outbox: outbox as Change[], meta };
+  }
+
+  async function rebuild(): Promise<void> {
+    const old = connection;
+    connection = null;
+    (await old?.catch(() => null))?.close();
+    if (factory) await ask(factory.deleteDatabase(name)).catch(() => {});
+  }
+
+  return {
+    async load() {
+      try {
+        return await read();
+      } catch {
+        await rebuild();
+        return { fields: new Map(), outbox: [], meta: {}, rebuilt: true };
+      }
+    },
+    async write(batch: StoreBatch) {
+      const tx = (await db()).transaction(STORES, "readwrite", { durability: "strict" });
+      const done = finished(tx);
+      try {
+        const fields = tx.objectStore("fields");
+        const outbox = tx.objectStore("outbox");
+        const meta = tx.objectStore("meta");
+        for (const { k, f, v, t } of batch.fields) fields.put({ k, f, v, t });
+        const puts = new Set(batch.outboxPut.map((c) => `${c.k}\n${c.f}`));
+        for (const { k, f, t } of batch.outboxDelete) {
+          if (puts.has(`${k}\n${f}`)) continue;
+          const r = outbox.get([k, f]);
+          r.onsuccess = () => {
+            if (r.result && r.result.t <= t) outbox.delete([k, f]);
+          };
+        }
+        for (const c of batch.outboxPut) outbox.put(c);
+        for (const [key, value] of Object.entries(batch.meta ?? {}))
+          if (value !== undefined) meta.put(value, key);
+      } catch (e) {
+        // A value that cannot be stored throws here; what was already put must not stay.
+        done.catch(() => {});
+        tx.abort();
+        throw e;
+      }
+      await done;
+    },
+    async clear() {
+      const tx = (await db()).transaction(STORES, "readwrite");
+      for (const s of STORES) tx.objectStore(s).clear();
+      await finished(tx);
+    },
+  };
+}
