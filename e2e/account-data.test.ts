@@ -12,8 +12,14 @@ import { DESKTOP, describeE2E, PHONE, readStorage } from "./harness";
 const T0 = new Date(2026, 0, 6, 14, 30);
 const HOUR = 3_600_000;
 const week = (tarefa: string) => weekOf({ 1: [weekTask(tarefa, { hora: "09:00" })] });
-const RESTORE_Q = (at: number) =>
-  `Restaurar o backup de ${new Date(at).toLocaleString("pt-BR")}? Os dados deste aparelho serão substituídos pelos da nuvem.`;
+/** A stored list's text without the ids and keys the page gives every record. */
+const withoutIds = (text: unknown) =>
+  JSON.stringify(JSON.parse(String(text)), (k, v) => (k === "id" || k === "ord" ? undefined : v));
+/** Waits for the page's first sync with the account, which starts once its first screen is shown. */
+const synced = (page: Page) =>
+  expect
+    .poll(async () => JSON.parse((await readStorage(page))["cloud-meta-v1"] ?? "{}").lastSync)
+    .toBeTypeOf("number");
 const DELETE_Q = "Excluir sua conta e todos os backups do servidor? Seus dados continuam neste aparelho.";
 // "23/12/2026, 15:39", built by the same call the page makes.
 const shown = (at: number) =>
@@ -24,6 +30,9 @@ const shown = (at: number) =>
     hour: "2-digit",
     minute: "2-digit",
   }).format(at);
+
+const RESTORE_Q = (at: number) =>
+  `Restaurar o backup de ${shown(at)}? Todos os aparelhos da conta voltam a esse backup; o que foi criado depois dele sai deles.`;
 
 const AXE = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
 /** Serious or critical accessibility faults inside the element `selector` names. */
@@ -140,7 +149,7 @@ describeE2E("the account's kept backups and its deletion", (app) => {
       .getByRole("button", { name: "Semana" })
       .waitFor();
     const stored = await readStorage(page);
-    expect(stored["ag3-week"]).toBe(week("Semana boa"));
+    expect(withoutIds(stored["ag3-week"])).toBe(week("Semana boa"));
     // The account still holds the newer backup until this device sends the restored one.
     expect(JSON.parse(stored["cloud-meta-v1"])).toMatchObject({ lastBackup: times[2], lastHash: "" });
   });
@@ -175,6 +184,8 @@ describeE2E("the account's kept backups and its deletion", (app) => {
         return true;
       },
     });
+    // The first sync brings the account's backup in beside this device's own week.
+    await synced(page);
     await openSettings(page);
     const account = page.locator("#sheet section", { hasText: "Conta e backup" });
     // The sheet opens once the account module has loaded, which starts with the first draw.
@@ -196,7 +207,11 @@ describeE2E("the account's kept backups and its deletion", (app) => {
     const stored = await readStorage(page);
     expect(stored["billing-token-v1"]).toBeUndefined();
     expect(JSON.parse(stored["cloud-meta-v1"])).toMatchObject({ email: null, uid: null, lastBackup: null });
-    expect(stored["ag3-week"]).toBe(week("Fica no aparelho"));
+    expect(
+      JSON.parse(stored["ag3-week"])[1]
+        .map((t: { tarefa: string }) => t.tarefa)
+        .sort(),
+    ).toEqual(["Fica no aparelho", "No servidor"]);
 
     expect((await srv.api("GET", "/backup?app=agenda", { token })).status).toBe(401);
     const again = await srv.signIn(address);
@@ -216,9 +231,11 @@ describeE2E("the account's kept backups and its deletion", (app) => {
     const page = await app.open({
       time: T0,
       config: { webApi: srv.webApi },
-      storage: entries,
+      // A device of its own data: a blank one would take the account's backup whole and reload.
+      storage: { ...entries, "ag3-week": week("Deste aparelho") },
       confirm: () => answer,
     });
+    await synced(page);
     await openSettings(page);
     const mark = srv.requests.length;
     const remove = page.getByRole("button", { name: "Excluir conta" });

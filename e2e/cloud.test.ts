@@ -15,6 +15,9 @@ const WEEK = (...names: string[]) =>
     [],
     [],
   ]);
+/** A stored list's text without the ids and keys the page gives every record. */
+const withoutIds = (text: unknown) =>
+  JSON.stringify(JSON.parse(String(text)), (k, v) => (k === "id" || k === "ord" ? undefined : v));
 const REVIEW = (bom: string) => JSON.stringify({ bom, melhorar: "", aprend: "", prox: "", nota: 7 });
 
 let n = 0;
@@ -137,10 +140,10 @@ describeE2E("cloud account and backup", (app) => {
     await expect.poll(async () => (await meta(page)).lastBackup).toBeTypeOf("number");
     expect(seen("PUT /api/backup")).toHaveLength(1);
     const { body } = await srv.api("GET", "/backup?app=agenda", { token: stored["billing-token-v1"] });
-    expect(body.data).toMatchObject({ "ag3-week": WEEK("Revisar contrato") });
+    expect(withoutIds((body.data as Record<string, string>)["ag3-week"])).toBe(WEEK("Revisar contrato"));
   });
 
-  it("brings the account's data to a fresh device, which reloads with it; Trello's key and token stay behind", async () => {
+  it("brings the account's data to a fresh device, as it syncs; Trello's key and token stay behind", async () => {
     const address = email("bia");
     const before = puts();
     const first = await open({
@@ -150,7 +153,6 @@ describeE2E("cloud account and backup", (app) => {
         "ag3-trello": JSON.stringify({ key: "", token: "", boardId: "Qx7Board" }),
         "tarvelo-trello-key": "k".repeat(32),
         "tarvelo-trello-token": "t".repeat(64),
-        "ui-theme": "dark",
       },
     });
     await openSettings(first);
@@ -159,19 +161,35 @@ describeE2E("cloud account and backup", (app) => {
 
     const fresh = await open();
     const code = await startSignIn(fresh, address);
+    await code.fill(await srv.lastCode(address));
+    await toast(fresh, "Seus dados foram restaurados");
+    await expect.poll(() => fresh.locator(".counter-n").last().textContent()).toBe("2");
+    const stored = await readStorage(fresh);
+    expect(withoutIds(stored["ag3-week"])).toBe(WEEK("Ligar para o banco", "Enviar proposta"));
+    expect(JSON.parse(stored["ag3-trello"])).toEqual({ key: "", token: "", boardId: "Qx7Board" });
+    expect(stored["tarvelo-trello-key"]).toBeUndefined();
+    expect(stored["tarvelo-trello-token"]).toBeUndefined();
+    // The first device's backup alone: the fresh one sends none of its own at sign-in.
+    expect(puts()).toBe(before + 1);
+  });
+
+  it("brings an account's backup, made before devices synced, whole to a fresh device, which reloads with it", async () => {
+    const address = email("bel");
+    const { token } = await srv.signIn(address);
+    await srv.api("PUT", "/backup?app=agenda", {
+      token,
+      body: { device: "outro", data: { "ag3-week": WEEK("Da nuvem"), "ui-theme": "dark" } },
+    });
+    const fresh = await open();
+    const code = await startSignIn(fresh, address);
     const reloaded = fresh.waitForEvent("load");
     await code.fill(await srv.lastCode(address));
     await toast(fresh, "Seus dados foram restaurados");
     await fresh.clock.runFor(600);
     await reloaded;
     await plannerDrawn(fresh);
-    expect(await fresh.locator(".counter-n").last().textContent()).toBe("2");
     expect(await fresh.getAttribute("html", "data-theme")).toBe("dark");
-    const stored = await readStorage(fresh);
-    expect(JSON.parse(stored["ag3-trello"])).toEqual({ key: "", token: "", boardId: "Qx7Board" });
-    expect(stored["tarvelo-trello-key"]).toBeUndefined();
-    expect(stored["tarvelo-trello-token"]).toBeUndefined();
-    expect(puts()).toBe(before + 1);
+    expect(withoutIds((await readStorage(fresh))["ag3-week"])).toBe(WEEK("Da nuvem"));
   });
 
   it("keeps a device's data over an older backup at sign-in, and the next check replaces the backup", async () => {
@@ -274,13 +292,13 @@ describeE2E("cloud account and backup", (app) => {
     await page.getByRole("button", { name: "Restaurar" }).click();
     await toast(page, "Backup restaurado");
     expect(questions).toEqual([
-      "Restaurar o backup de 04/01/2026, 10:00:00? Os dados deste aparelho serão substituídos pelos da nuvem.",
+      "Restaurar o backup de 04/01/2026, 10:00? Todos os aparelhos da conta voltam a esse backup; o que foi criado depois dele sai deles.",
     ]);
     await page.clock.runFor(600);
     await reloaded;
     const stored = await readStorage(page);
     expect(stored["ag3-rev"]).toBe(REVIEW("da nuvem"));
-    expect(stored["ag3-projs"]).toBe(projs);
+    expect(withoutIds(stored["ag3-projs"])).toBe(projs);
     expect(stored["billing-token-v1"]).toBe(entries["billing-token-v1"]);
     expect(await page.getAttribute("html", "data-theme")).toBe("dark");
   });
@@ -300,13 +318,14 @@ describeE2E("cloud account and backup", (app) => {
         "ag3-rev": REVIEW("algo"),
       },
     });
-    await openSettings(page);
-    await page.getByRole("button", { name: "Backup" }).click();
-    await toast(page, "Não foi possível fazer o backup: Sessão expirada. Entre novamente.");
-    await page.getByRole("button", { name: "Entrar com e-mail e fazer backup" }).waitFor();
+    // The first sync at start meets the revoked token.
+    await expect.poll(async () => (await meta(page)).email).toBeNull();
     const stored = await readStorage(page);
     expect(stored["billing-token-v1"]).toBeUndefined();
     expect(JSON.parse(stored["cloud-meta-v1"])).toMatchObject({ email: null, uid: null });
+    expect(stored["ag3-rev"]).toBe(REVIEW("algo"));
+    await openSettings(page);
+    await page.getByRole("button", { name: "Entrar com e-mail e fazer backup" }).waitFor();
   });
 
   it("signs out after a last backup, and the server refuses the old token afterwards", async () => {

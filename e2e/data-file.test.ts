@@ -4,10 +4,11 @@
 import { readFile } from "node:fs/promises";
 import type { Page } from "playwright-core";
 import { expect, it } from "vitest";
-import { WEDNESDAY, weekOf, weekTask } from "./fixtures";
+import { ided, WEDNESDAY, weekOf, weekTask, withIds, withoutSyncNote } from "./fixtures";
 import { DESKTOP, describeE2E, PHONE, readStorage } from "./harness";
 
-const PLANNED = {
+// Its records carry their ids and keys already: the page starts on it without writing a thing.
+const PLANNED = withIds({
   "ag3-week": weekOf({ 2: [weekTask("Dentista", { hora: "10:00" })] }),
   "ag3-objs": JSON.stringify([{ obj: "Fechar o trimestre", area: "", status: "Pendente", alcancou: "" }]),
   "ag3-rev": JSON.stringify({ bom: "Foco", melhorar: "", aprend: "", prox: "", nota: 8 }),
@@ -15,7 +16,9 @@ const PLANNED = {
   // The Monday of the week the lists belong to (WEDNESDAY's week).
   "ag3-semana": JSON.stringify("2026-01-05"),
   "ui-theme": "dark",
-};
+});
+/** The one project of the profile that takes the file in. */
+const CASA = JSON.stringify(ided("casa", [{ nome: "Casa", pct: 0, status: "Ativo" }]));
 const SECRETS = {
   "tarvelo-trello-key": "k".repeat(32),
   "tarvelo-trello-token": "t".repeat(64),
@@ -66,7 +69,7 @@ describeE2E("the data as a file", (app) => {
     const questions: string[] = [];
     const to = await app.open({
       time: WEDNESDAY,
-      storage: { "ag3-projs": JSON.stringify([{ nome: "Casa", pct: 0, status: "Ativo" }]) },
+      storage: { "ag3-projs": CASA },
       confirm: (q) => {
         questions.push(q);
         return true;
@@ -80,12 +83,9 @@ describeE2E("the data as a file", (app) => {
     await toast(to, "Arquivo importado");
     await to.getByText("Dentista").waitFor();
     expect(await to.getAttribute("html", "data-theme")).toBe("dark");
-    const stored = await readStorage(to);
-    // What the file lacks stays; the message was shown once and is gone.
-    expect(stored).toEqual({
-      ...PLANNED,
-      "ag3-projs": JSON.stringify([{ nome: "Casa", pct: 0, status: "Ativo" }]),
-    });
+    // What the file lacks stays; the message was shown once and is gone (the sync store's note of
+    // the fields just written is no data of the user's: left out).
+    expect(withoutSyncNote(await readStorage(to))).toEqual({ ...PLANNED, "ag3-projs": CASA });
   });
 
   it("a damaged file changes nothing and says why; so does one too large, before it is read", async () => {
@@ -119,7 +119,8 @@ describeE2E("the data as a file", (app) => {
     await toast(page, "Arquivo grande demais: o limite é 5 MB.");
 
     expect(questions).toEqual([]);
-    expect(await readStorage(page)).toEqual(PLANNED);
+    // Every key as it was, the sync store's passing note aside.
+    expect(withoutSyncNote(await readStorage(page))).toEqual(PLANNED);
     expect(await page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument)).toBe(
       true,
     );

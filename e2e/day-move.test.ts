@@ -2,11 +2,12 @@
 // following it on the phone), the weekly repeat check, and a commitment ticked from its day.
 import type { Page } from "playwright-core";
 import { expect, it } from "vitest";
-import { WEDNESDAY, weekOf, weekTask } from "./fixtures";
+import { ided, WEDNESDAY, weekOf, weekTask, withNewIds } from "./fixtures";
 import { describeE2E, readStorage } from "./harness";
 import { installNativeBridge } from "./native-bridge";
 
-const storedWeek = async (page: Page) => JSON.parse((await readStorage(page))["ag3-week"]);
+const weekText = async (page: Page) => (await readStorage(page))["ag3-week"];
+const storedWeek = async (page: Page) => JSON.parse(await weekText(page));
 const dialog = (page: Page) => page.getByRole("dialog");
 const dayChip = (page: Page, name: string) =>
   dialog(page).getByRole("group", { name: "Dia" }).getByRole("button", { name, exact: true });
@@ -27,11 +28,11 @@ describeE2E("moving a task to another day", (app) => {
       notas: "link do documento",
       repetir: true,
     });
+    const [fica, moving] = ided("w2", [weekTask("Fica"), full]);
+    const [cedo] = ided("w3", [weekTask("Cedo", { hora: "08:00" })]);
     const page = await app.open({
       time: WEDNESDAY,
-      storage: {
-        "ag3-week": weekOf({ 2: [weekTask("Fica"), full], 3: [weekTask("Cedo", { hora: "08:00" })] }),
-      },
+      storage: { "ag3-week": weekOf({ 2: [fica, moving], 3: [cedo] }) },
     });
     await page.locator(".row-main", { hasText: "Enviar proposta" }).click();
     expect(await dayChip(page, "Qua").getAttribute("aria-pressed")).toBe("true");
@@ -43,9 +44,11 @@ describeE2E("moving a task to another day", (app) => {
     await toast(page, "Tarefa movida para Quinta");
 
     const week = await storedWeek(page);
-    expect(week[2]).toEqual([weekTask("Fica")]);
-    expect(week[3]).toEqual([weekTask("Cedo", { hora: "08:00" }), full]);
-    expect(Object.keys(week[3][1])).toEqual(Object.keys(full));
+    expect(week[2]).toEqual([fica]);
+    // The same task, its id kept, with a key after the new day's last.
+    expect(week[3]).toEqual([cedo, { ...moving, ord: expect.any(String) }]);
+    expect(week[3][1].ord > cedo.ord).toBe(true);
+    expect(Object.keys(week[3][1])).toEqual(Object.keys(moving));
     expect(await page.locator(".sec-title").textContent()).toBe("Quarta · hoje");
     expect(await titles(page)).toEqual(["Fica"]);
     await page.getByRole("group", { name: "Dias da semana" }).getByRole("button", { name: "Quinta" }).click();
@@ -59,7 +62,7 @@ describeE2E("moving a task to another day", (app) => {
     await dayChip(page, "Sáb").click();
     await dialog(page).getByRole("button", { name: "Salvar" }).click();
     await toast(page, "Tarefa adicionada para Sábado");
-    expect((await storedWeek(page))[5]).toEqual([weekTask("Feira")]);
+    expect(await weekText(page)).toMatch(withNewIds(weekOf({ 5: [weekTask("Feira")] })));
     expect(await page.locator(".empty").textContent()).toBe("Nenhuma tarefa neste dia.");
   });
 
@@ -121,10 +124,9 @@ describeE2E("moving a task to another day", (app) => {
 
 describeE2E("the weekly repeat", (app) => {
   it("stores repetir true when ticked, shows the icon, and removes the field when unticked", async () => {
-    const page = await app.open({
-      time: WEDNESDAY,
-      storage: { "ag3-week": weekOf({ 2: [weekTask("Academia")] }) },
-    });
+    const [academia] = ided("w2", [weekTask("Academia")]);
+    const seeded = weekOf({ 2: [academia] });
+    const page = await app.open({ time: WEDNESDAY, storage: { "ag3-week": seeded } });
     const check = () => dialog(page).getByRole("checkbox", { name: "Repetir toda semana" });
     const mark = page.getByRole("img", { name: "Repete toda semana" });
     expect(await mark.count()).toBe(0);
@@ -133,8 +135,10 @@ describeE2E("the weekly repeat", (app) => {
     expect(await check().isChecked()).toBe(false);
     await check().check();
     await dialog(page).getByRole("button", { name: "Salvar" }).click();
-    expect((await readStorage(page))["ag3-week"]).toBe(
-      weekOf({ 2: [weekTask("Academia", { repetir: true })] }),
+    // Appended after the task's own fields; its id and key stay, last.
+    const { id, ord } = academia;
+    expect(await weekText(page)).toBe(
+      weekOf({ 2: [{ ...weekTask("Academia", { repetir: true }), id, ord }] }),
     );
     await mark.waitFor();
     expect(await mark.locator("svg").getAttribute("data-icon")).toBe("repeat");
@@ -144,7 +148,7 @@ describeE2E("the weekly repeat", (app) => {
     // The label ticks and unticks it as well as the box.
     await dialog(page).getByText("Repetir toda semana").click();
     await dialog(page).getByRole("button", { name: "Salvar" }).click();
-    expect((await readStorage(page))["ag3-week"]).toBe(weekOf({ 2: [weekTask("Academia")] }));
+    expect(await weekText(page)).toBe(seeded);
     expect(await mark.count()).toBe(0);
   });
 });

@@ -1,12 +1,13 @@
 // The item editor, driven through the Week screen and the record lists.
 import type { Page } from "playwright-core";
 import { expect, it } from "vitest";
-import { WEDNESDAY, weekOf, weekTask } from "./fixtures";
+import { ided, WEDNESDAY, weekOf, weekTask, withNewIds } from "./fixtures";
 import { describeE2E, readStorage } from "./harness";
 
 const task = weekTask;
 const todayWith = (...tasks: unknown[]) => weekOf({ 2: tasks });
-const stored = async (page: Page, key: string) => JSON.parse((await readStorage(page))[`ag3-${key}`]);
+const storedText = async (page: Page, key: string) => (await readStorage(page))[`ag3-${key}`];
+const stored = async (page: Page, key: string) => JSON.parse(await storedText(page, key));
 const chip = (page: Page, group: string, name: string) =>
   page.getByRole("group", { name: group }).getByRole("button", { name, exact: true });
 /** Stops the page's clock (it otherwise runs in real time) so the 200 ms focus delay is ours to step. */
@@ -75,7 +76,7 @@ describeE2E("the item editor", (app) => {
     await chip(page, "Status", "Feito").click();
     expect(await chip(page, "Status", "Feito").getAttribute("aria-pressed")).toBe("true");
     await page.getByRole("button", { name: "Salvar" }).click();
-    expect((await stored(page, "week"))[2]).toEqual([task("Chips", { status: "Feito" })]);
+    expect(await storedText(page, "week")).toMatch(withNewIds(todayWith(task("Chips", { status: "Feito" }))));
   });
 
   it("keeps a typed name through a chip tap and gives a new record's first entry the focus back", async () => {
@@ -107,9 +108,10 @@ describeE2E("the item editor", (app) => {
 
   it("keeps the record and the open editor when Excluir? is answered no, removes it on yes", async () => {
     const answers = [false, true];
+    const apagar = ided("w2", [task("Apagar")]);
     const page = await app.open({
       time: WEDNESDAY,
-      storage: { "ag3-week": todayWith(task("Apagar")) },
+      storage: { "ag3-week": todayWith(...apagar) },
       confirm: (message) => {
         expect(message).toBe("Excluir?");
         return answers.shift() ?? false;
@@ -119,7 +121,7 @@ describeE2E("the item editor", (app) => {
     await page.getByRole("button", { name: "Excluir" }).click();
     await page.waitForTimeout(50);
     expect(await page.locator("#sheet").count()).toBe(1);
-    expect((await stored(page, "week"))[2]).toEqual([task("Apagar")]);
+    expect((await stored(page, "week"))[2]).toEqual(apagar);
     expect(await page.locator(".row-title").textContent()).toBe("Apagar");
     await page.getByRole("button", { name: "Excluir" }).click();
     await page.locator("#sheet").waitFor({ state: "detached" });
@@ -130,9 +132,10 @@ describeE2E("the item editor", (app) => {
   it("drops the working copy on Escape and on a backdrop tap only once the user agrees to discard it", async () => {
     const questions: string[] = [];
     const answers = [false, true, true];
+    const original = ided("w2", [task("Original")]);
     const page = await app.open({
       time: WEDNESDAY,
-      storage: { "ag3-week": todayWith(task("Original")) },
+      storage: { "ag3-week": todayWith(...original) },
       confirm: (message) => {
         questions.push(message);
         return answers.shift() ?? false;
@@ -152,26 +155,19 @@ describeE2E("the item editor", (app) => {
     await page.locator("#sheet").waitFor({ state: "detached" });
     expect(questions).toEqual(Array(3).fill("Descartar as alterações?"));
     expect(await page.locator(".row-title").textContent()).toBe("Original");
-    expect((await stored(page, "week"))[2]).toEqual([task("Original")]);
+    expect((await stored(page, "week"))[2]).toEqual(original);
   });
 
   it("hands back fields the form does not show, such as a weekly task's Trello flag", async () => {
-    const page = await app.open({
-      time: WEDNESDAY,
-      storage: {
-        "ag3-tasks": JSON.stringify([
-          { tarefa: "Card", dia: "", status: "Pendente", notas: "", trello: true },
-        ]),
-      },
-    });
+    const [card] = ided("task", [{ tarefa: "Card", dia: "", status: "Pendente", notas: "", trello: true }]);
+    const page = await app.open({ time: WEDNESDAY, storage: { "ag3-tasks": JSON.stringify([card]) } });
     await page.getByRole("navigation").getByRole("button", { name: "Objetivos" }).click();
     await page.locator(".row-main", { hasText: "Card" }).click();
     expect(await page.locator(".sheet-title").textContent()).toBe("Editar");
     await chip(page, "Dia", "Qui").click();
     await page.getByRole("button", { name: "Salvar" }).click();
-    expect(await stored(page, "tasks")).toEqual([
-      { tarefa: "Card", dia: "Qui", status: "Pendente", notas: "", trello: true },
-    ]);
+    // The same record, its id and key kept, last.
+    expect(await storedText(page, "tasks")).toBe(JSON.stringify([{ ...card, dia: "Qui" }]));
   });
 
   it("shows a stored value outside a select's options as —", async () => {

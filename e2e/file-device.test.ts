@@ -5,17 +5,20 @@
 import type { Page } from "playwright-core";
 import { expect, it } from "vitest";
 import { checkFile } from "../src/planner/backup-file";
-import { WEDNESDAY, weekOf, weekTask } from "./fixtures";
+import { ided, WEDNESDAY, weekOf, weekTask, withIds, withoutSyncNote } from "./fixtures";
 import { describeE2E, type E2E, plannerDrawn } from "./harness";
 import { installNativeBridge, type NativeBridgeOptions } from "./native-bridge";
 
-const PLANNED = {
+// Its records carry their ids and keys already: the page starts on it without writing a thing.
+const PLANNED = withIds({
   "ag3-week": weekOf({ 2: [weekTask("Dentista", { hora: "10:00" })] }),
   "ag3-rev": JSON.stringify({ bom: "Foco", melhorar: "", aprend: "", prox: "", nota: 8 }),
   "ag3-trello": JSON.stringify({ key: "", token: "", boardId: "Qx7Board" }),
   // The Monday of the week the lists belong to (WEDNESDAY's week).
   "ag3-semana": JSON.stringify("2026-01-05"),
-};
+});
+/** The one project of the phone that takes the file in. */
+const CASA = JSON.stringify(ided("casa", [{ nome: "Casa", pct: 0, status: "Ativo" }]));
 const CACHE = "/data/user/0/app.tarvelo.agenda/cache";
 
 const toast = (page: Page, text: string) => page.locator(".toast", { hasText: text }).first().waitFor();
@@ -96,7 +99,7 @@ describeE2E("the data as a file on the phone", (app) => {
 
   it("an import asks in the phone's dialog, writes Preferences, reloads and brings the week back", async () => {
     const { page, bridge } = await openDevice(app, {
-      preferences: { "ag3-projs": JSON.stringify([{ nome: "Casa", pct: 0, status: "Ativo" }]) },
+      preferences: { "ag3-projs": CASA },
     });
     await page.getByText("Nenhuma tarefa neste dia.").waitFor();
     const file = JSON.stringify({
@@ -123,9 +126,10 @@ describeE2E("the data as a file on the phone", (app) => {
     await loaded;
     await toast(page, "Arquivo importado");
     await page.getByText("Dentista").waitFor();
-    expect(Object.fromEntries(bridge.preferences)).toEqual({
+    // What the file lacks stays (the sync store's passing note of the fields written left out).
+    expect(withoutSyncNote(Object.fromEntries(bridge.preferences))).toEqual({
       ...PLANNED,
-      "ag3-projs": JSON.stringify([{ nome: "Casa", pct: 0, status: "Ativo" }]),
+      "ag3-projs": CASA,
     });
   });
 });

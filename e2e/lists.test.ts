@@ -2,10 +2,12 @@
 // on Obrigações.
 import type { Page } from "playwright-core";
 import { expect, it } from "vitest";
+import { bareList, withNewIds } from "./fixtures";
 import { describeE2E, readStorage } from "./harness";
 
 const WEDNESDAY = new Date(2026, 0, 7, 10, 0);
-const stored = async (page: Page, key: string) => JSON.parse((await readStorage(page))[`ag3-${key}`]);
+const storedText = async (page: Page, key: string) => (await readStorage(page))[`ag3-${key}`];
+const stored = async (page: Page, key: string) => JSON.parse(await storedText(page, key));
 const tab = (page: Page, name: string) => page.getByRole("navigation").getByRole("button", { name }).click();
 const section = (page: Page, title: string) => page.getByRole("region", { name: title });
 /** A row's check box: the button named by the row's text that carries the check class. */
@@ -50,15 +52,11 @@ describeE2E("the record lists", (app) => {
   });
 
   it("ticks a goal in progress to done, struck through, then back to pending; the box is named by what a tap does", async () => {
+    const blank = { obj: "", area: "", status: "Pendente", alcancou: "" };
+    const goal = { obj: "Fechar contrato", area: "Trabalho", status: "Em andamento", alcancou: "" };
     const page = await app.open({
       time: WEDNESDAY,
-      storage: {
-        "ag3-objs": JSON.stringify([
-          null,
-          { obj: "", area: "", status: "Pendente", alcancou: "" },
-          { obj: "Fechar contrato", area: "Trabalho", status: "Em andamento", alcancou: "" },
-        ]),
-      },
+      storage: { "ag3-objs": JSON.stringify([null, blank, goal]) },
     });
     await tab(page, "Objetivos");
     const goals = section(page, "Objetivos da semana");
@@ -67,11 +65,12 @@ describeE2E("the record lists", (app) => {
     const check = box(page, "Objetivos da semana", "Fechar contrato");
     expect(await check.getAttribute("aria-label")).toBe("Concluir");
     await check.click();
-    expect((await stored(page, "objs"))[2].status).toBe("Feito");
+    // The empty slot went at the start; the untitled goal stays, uncounted and not drawn.
+    expect(bareList(await stored(page, "objs"))).toEqual([blank, { ...goal, status: "Feito" }]);
     expect(await goals.locator(".row.done").count()).toBe(1);
     expect(await check.getAttribute("aria-label")).toBe("Desmarcar");
     await check.click();
-    expect((await stored(page, "objs"))[2].status).toBe("Pendente");
+    expect(bareList(await stored(page, "objs"))).toEqual([blank, { ...goal, status: "Pendente" }]);
     expect(await goals.locator(".row.done").count()).toBe(0);
   });
 
@@ -84,16 +83,21 @@ describeE2E("the record lists", (app) => {
     await page.getByLabel("Área").selectOption("Saúde");
     await page.getByRole("group", { name: "Alcançou?" }).getByRole("button", { name: "Parcial" }).click();
     await page.getByRole("button", { name: "Salvar" }).click();
-    expect(await stored(page, "objs")).toEqual([
-      { obj: "Correr 10 km", area: "Saúde", status: "Pendente", alcancou: "Parcial" },
-    ]);
+    expect(await storedText(page, "objs")).toMatch(
+      withNewIds(
+        JSON.stringify([{ obj: "Correr 10 km", area: "Saúde", status: "Pendente", alcancou: "Parcial" }]),
+      ),
+    );
     expect(await metaOf(page, "Objetivos da semana")).toEqual([[":Saúde", "tag:Alcançou: Parcial"]]);
+    const [added] = await stored(page, "objs");
 
     await page.locator(".row-main", { hasText: "Correr" }).click();
     expect(await page.locator(".sheet-title").textContent()).toBe("Editar");
     await page.getByRole("group", { name: "Alcançou?" }).getByRole("button", { name: "Sim" }).click();
     await page.getByRole("button", { name: "Salvar" }).click();
     expect(await metaOf(page, "Objetivos da semana")).toEqual([[":Saúde", "tag ok:Alcançou: Sim"]]);
+    // The same record, its id and key kept.
+    expect(await storedText(page, "objs")).toBe(JSON.stringify([{ ...added, alcancou: "Sim" }]));
   });
 
   it("shows a weekly task's day, only the in-progress status, and the Trello mark", async () => {
@@ -159,9 +163,11 @@ describeE2E("the record lists", (app) => {
     await page.getByLabel("Horário").fill("15:00");
     await page.getByRole("group", { name: "Urgência" }).getByRole("button", { name: "Urgente" }).click();
     await page.getByRole("button", { name: "Salvar" }).click();
-    expect(await stored(page, "obrigs")).toEqual([
-      { desc: "Dentista", dia: "Qui", hora: "15:00", urg: "Urgente", feito: "Não" },
-    ]);
+    expect(await storedText(page, "obrigs")).toMatch(
+      withNewIds(
+        JSON.stringify([{ desc: "Dentista", dia: "Qui", hora: "15:00", urg: "Urgente", feito: "Não" }]),
+      ),
+    );
   });
 
   it("shows with whom and the first 40 characters of a decision's context, and resolves it", async () => {

@@ -1,6 +1,7 @@
 // The Projetos tab and the editor's slider.
 import type { Page } from "playwright-core";
 import { expect, it } from "vitest";
+import { withNewIds } from "./fixtures";
 import { describeE2E, readStorage } from "./harness";
 
 const WEDNESDAY = new Date(2026, 0, 7, 10, 0);
@@ -117,9 +118,9 @@ describeE2E("the projects screen", (app) => {
     await page.getByLabel("Etapa atual").fill("Protótipo");
     await page.getByLabel("Próximo passo").fill("Testar");
     await page.getByRole("button", { name: "Salvar" }).click();
-    expect(await stored(page)).toEqual([
-      { nome: "App", etapa: "Protótipo", pct: 0, prox: "Testar", status: "Ativo", bloqueio: "Não" },
-    ]);
+    expect((await readStorage(page))["ag3-projs"]).toMatch(
+      withNewIds(JSON.stringify([project("App", { etapa: "Protótipo", prox: "Testar" })])),
+    );
     expect(await page.locator(".row.proj .row-title").textContent()).toBe("App");
   });
 

@@ -6,22 +6,25 @@ import { DESKTOP, describeE2E, PHONE, readStorage } from "./harness";
 const T0 = new Date(2026, 0, 6, 14, 30);
 const RESET =
   "Começar uma nova semana? A semana atual fica guardada em Semanas anteriores, na aba Revisão. Tarefas, objetivos, obrigações, decisões e a revisão recomeçam em branco; os projetos e as tarefas que se repetem continuam.";
-const task = (tarefa: string) => ({
-  hora: "09:00",
-  tarefa,
-  tipo: "",
-  prio: "",
-  status: "Pendente",
-  notas: "",
-});
+// Records as the page stores them, with their ids and keys: loading them writes nothing.
+let ids = 0;
+const ided = <T extends object>(rec: T) => ({ ...rec, id: String(++ids).padStart(12, "0"), ord: "a0" });
+const task = (tarefa: string) =>
+  ided({ hora: "09:00", tarefa, tipo: "", prio: "", status: "Pendente", notas: "" });
 const PLANNED = {
   "ag3-week": JSON.stringify([[task("Reunião")], [], [task("Relatório")], [], [], [], []]),
-  "ag3-objs": JSON.stringify([{ obj: "Fechar o trimestre", area: "", status: "Pendente", alcancou: "" }]),
-  "ag3-tasks": JSON.stringify([{ tarefa: "Pagar contas", dia: "", status: "Pendente", notas: "" }]),
-  "ag3-obrigs": JSON.stringify([{ desc: "Dentista", dia: "Sexta", hora: "", urg: "Normal", feito: "Não" }]),
-  "ag3-decs": JSON.stringify([{ desc: "Trocar de carro", contexto: "", comquem: "", resolvido: "Não" }]),
+  "ag3-objs": JSON.stringify([
+    ided({ obj: "Fechar o trimestre", area: "", status: "Pendente", alcancou: "" }),
+  ]),
+  "ag3-tasks": JSON.stringify([ided({ tarefa: "Pagar contas", dia: "", status: "Pendente", notas: "" })]),
+  "ag3-obrigs": JSON.stringify([
+    ided({ desc: "Dentista", dia: "Sexta", hora: "", urg: "Normal", feito: "Não" }),
+  ]),
+  "ag3-decs": JSON.stringify([
+    ided({ desc: "Trocar de carro", contexto: "", comquem: "", resolvido: "Não" }),
+  ]),
   "ag3-projs": JSON.stringify([
-    { nome: "Site", etapa: "", pct: 40, prox: "", status: "Ativo", bloqueio: "Não" },
+    ided({ nome: "Site", etapa: "", pct: 40, prox: "", status: "Ativo", bloqueio: "Não" }),
   ]),
   "ag3-rev": JSON.stringify({ bom: "Foco", melhorar: "", aprend: "", prox: "", nota: 8 }),
   "ag3-trello": JSON.stringify({ key: "", token: "", boardId: "Qx7Board" }),
@@ -77,7 +80,11 @@ describeE2E("settings sheet", (app) => {
       storage: { ...entries, ...PLANNED },
     });
     await openSettings(page);
-    expect(await accountSection(page).locator("p").textContent()).toBe(`${address} · sem backup ainda`);
+    expect(await accountSection(page).locator(".set-account").textContent()).toBe(
+      `${address} · sem backup ainda`,
+    );
+    // The sync at start has ended: the line under the account says when.
+    await accountSection(page).locator(".set-sync", { hasText: "Sincronizado às 14:30" }).waitFor();
     await page.screenshot({
       path: "test-results/settings-signed-in-light-phone.png",
       animations: "disabled",
@@ -86,7 +93,7 @@ describeE2E("settings sheet", (app) => {
     await page.getByRole("button", { name: "Backup" }).click();
     await toast(page, "Backup feito");
     await page.locator("#sheet p", { hasText: "último backup" }).waitFor();
-    expect(await accountSection(page).locator("p").textContent()).toBe(
+    expect(await accountSection(page).locator(".set-account").textContent()).toBe(
       `${address} · último backup 06/01, 14:30`,
     );
     expect(await page.getByRole("dialog", { name: "Configurações" }).count()).toBe(1);

@@ -3,6 +3,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, expect, it } from "vitest";
 import { CREDENTIAL_KEYS } from "../src/shared/storage-keys";
+import { withNewIds } from "./fixtures";
 import { DESKTOP, describeE2E, type OpenOptions, PHONE, readStorage } from "./harness";
 import {
   hexId,
@@ -142,11 +143,18 @@ describeE2E("Trello import", (app) => {
     });
     await connect(page, { key: KEY, token: TOKEN, board: "Kp3xT9aQ" });
     await toastSays(page, "3 card(s) novo(s) do Trello");
-    expect(await storedTasks(page)).toEqual([
-      { tarefa: "Revisar contrato", dia: "", status: "Feito", notas: "Cláusula 4", trello: true },
-      { tarefa: "Fechar o mês", dia: "", status: "Feito", notas: "", trello: true },
-      { tarefa: "<img src=x onerror=alert(1)>", dia: "", status: "Pendente", notas: "", trello: true },
-    ]);
+    const tasks = (await readStorage(page))["ag3-tasks"];
+    expect(tasks).toMatch(
+      withNewIds(
+        JSON.stringify([
+          { tarefa: "Revisar contrato", dia: "", status: "Feito", notas: "Cláusula 4", trello: true },
+          { tarefa: "Fechar o mês", dia: "", status: "Feito", notas: "", trello: true },
+          { tarefa: "<img src=x onerror=alert(1)>", dia: "", status: "Pendente", notas: "", trello: true },
+        ]),
+      ),
+    );
+    // Each card's task is a record of its own.
+    expect(new Set(JSON.parse(tasks).map((t: { id: string }) => t.id)).size).toBe(3);
     expect(await taskTitles(page)).toContain("<img src=x onerror=alert(1)>");
     expect(await page.locator("main img").count()).toBe(0);
     expect(await page.getAttribute("html", "data-alerted")).toBeNull();

@@ -1,7 +1,7 @@
 // The Semana tab: day strip, heading, time order, ticking, adding and editing.
 import type { Page } from "playwright-core";
 import { expect, it } from "vitest";
-import { WEDNESDAY, weekOf, weekTask } from "./fixtures";
+import { WEDNESDAY, weekOf, weekTask, withNewIds } from "./fixtures";
 import { describeE2E, readStorage } from "./harness";
 
 const task = weekTask;
@@ -152,16 +152,22 @@ describeE2E("the week screen", (app) => {
     await page.getByLabel("Notas").fill("link");
     await page.getByRole("button", { name: "Salvar" }).click();
     expect(await page.locator("#sheet").count()).toBe(0);
-    expect((await storedWeek(page))[4]).toEqual([
-      {
-        hora: "16:30",
-        tarefa: "Enviar proposta",
-        tipo: "Trabalho",
-        prio: "Média",
-        status: "Pendente",
-        notas: "link",
-      },
-    ]);
+    expect((await readStorage(page))["ag3-week"]).toMatch(
+      withNewIds(
+        weekWith({
+          4: [
+            {
+              hora: "16:30",
+              tarefa: "Enviar proposta",
+              tipo: "Trabalho",
+              prio: "Média",
+              status: "Pendente",
+              notas: "link",
+            },
+          ],
+        }),
+      ),
+    );
     expect(await titles(page)).toEqual(["Enviar proposta"]);
     expect(await page.locator(".sec-head .count").textContent()).toBe("0 de 1 feitas");
     expect(await day(page, "Sexta").locator(".dot").count()).toBe(1);

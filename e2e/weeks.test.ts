@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { expect, it } from "vitest";
-import { weekOf, weekTask } from "./fixtures";
+import { bareList, weekOf, weekTask, withIds, withNewIds, withoutSyncNote } from "./fixtures";
 import { DESKTOP, describeE2E, plannerDrawn, readStorage } from "./harness";
 
 const WEDNESDAY = new Date(2026, 0, 7, 10, 0);
@@ -40,6 +40,8 @@ const WEEK = {
   "ag3-rev": JSON.stringify({ bom: "Foco nas manhãs", melhorar: "", aprend: "", prox: "", nota: 7 }),
   "ag3-semana": '"2026-01-05"',
 };
+/** The same week, its records with their ids and keys: the page starts on it without writing a thing. */
+const IDED = withIds(WEEK);
 
 const nav = (page: Page, tab: string) =>
   page.getByRole("navigation", { name: "Navegação" }).getByRole("button", { name: tab }).click();
@@ -54,14 +56,15 @@ async function resetFromSettings(page: Page): Promise<void> {
 describeE2E("weeks that are kept", (app) => {
   it("undo after a reset puts every key back byte for byte", async () => {
     const handWritten = {
-      ...WEEK,
+      ...IDED,
       // Spacing and key order another program may have left: undo must give back these bytes.
       "ag3-rev": '{ "nota": 7,  "bom": "Foco" }',
       "ag3-hist": `[ ${JSON.stringify({ semana: "2025-12-29", arquivadaEm: "x", dados: { "ag3-week": "[]" } })} ]`,
     };
     const page = await app.open({ time: WEDNESDAY, storage: handWritten });
     await plannerDrawn(page);
-    const before = await readStorage(page);
+    // The sync store's passing note of changed fields is left out of each comparison.
+    const before = withoutSyncNote(await readStorage(page));
     expect(before).toEqual(handWritten);
 
     await resetFromSettings(page);
@@ -69,7 +72,7 @@ describeE2E("weeks that are kept", (app) => {
     await page.screenshot({ path: "test-results/weeks-undo-toast-light-phone.png", animations: "disabled" });
     await page.getByRole("button", { name: "Desfazer" }).click();
     await toast(page, "Semana restaurada");
-    expect(await readStorage(page)).toEqual(before);
+    expect(withoutSyncNote(await readStorage(page))).toEqual(before);
     // The day's tasks, then its commitment under "Também neste dia".
     expect(await page.locator(".row-title").allTextContents()).toEqual([
       "Relatório",
@@ -102,7 +105,7 @@ describeE2E("weeks that are kept", (app) => {
   });
 
   it("a reset's week shows in Semanas anteriores, and its sheet brings back only the open items", async () => {
-    const page = await app.open({ time: WEDNESDAY, storage: WEEK });
+    const page = await app.open({ time: WEDNESDAY, storage: IDED });
     await resetFromSettings(page);
     await nav(page, "Revisão");
     const row = page.locator(".past-row");
@@ -139,18 +142,25 @@ describeE2E("weeks that are kept", (app) => {
     await toast(page, "6 itens trazidos da semana de 05/01");
     const stored = await readStorage(page);
     const week = JSON.parse(stored["ag3-week"]);
-    // Academia stayed on Monday as Pendente (it repeats); it is not brought a second time.
-    expect(week[0]).toEqual([weekTask("Academia", { hora: "07:00", status: "Pendente", repetir: true })]);
-    expect(week[2]).toEqual([
-      weekTask("Relatório", { hora: "14:00", status: "Em andamento", prio: "Alta" }),
-      weekTask("Ligar para o João"),
-    ]);
+    // Academia stayed on Monday as Pendente, the same record (it repeats); it is not brought a
+    // second time.
+    expect(week[0]).toEqual([{ ...JSON.parse(IDED["ag3-week"])[0][0], status: "Pendente" }]);
+    // What is brought keeps each field as it was, then has an id and a key of its own.
+    expect(JSON.stringify(week[2])).toMatch(
+      withNewIds(
+        JSON.stringify([
+          weekTask("Relatório", { hora: "14:00", status: "Em andamento", prio: "Alta" }),
+          weekTask("Ligar para o João"),
+        ]),
+      ),
+    );
     expect(week[4]).toEqual([]);
-    expect(JSON.parse(stored["ag3-objs"])).toEqual([JSON.parse(WEEK["ag3-objs"])[0]]);
-    expect(stored["ag3-tasks"]).toBe(WEEK["ag3-tasks"]);
-    expect(JSON.parse(stored["ag3-obrigs"])).toEqual([JSON.parse(WEEK["ag3-obrigs"])[1]]);
-    expect(JSON.parse(stored["ag3-decs"])).toEqual([JSON.parse(WEEK["ag3-decs"])[0]]);
-    expect(stored["ag3-projs"]).toBe(WEEK["ag3-projs"]);
+    expect(bareList(JSON.parse(stored["ag3-objs"]))).toEqual([JSON.parse(WEEK["ag3-objs"])[0]]);
+    expect(stored["ag3-tasks"]).toMatch(withNewIds(WEEK["ag3-tasks"]));
+    expect(bareList(JSON.parse(stored["ag3-obrigs"]))).toEqual([JSON.parse(WEEK["ag3-obrigs"])[1]]);
+    expect(bareList(JSON.parse(stored["ag3-decs"]))).toEqual([JSON.parse(WEEK["ag3-decs"])[0]]);
+    // The project stays the one it was.
+    expect(stored["ag3-projs"]).toBe(IDED["ag3-projs"]);
 
     await row.click();
     await sheet.getByRole("button", { name: "Trazer pendências para esta semana" }).click();
@@ -208,11 +218,15 @@ describeE2E("weeks that are kept", (app) => {
   it("with nothing in the lists but projects, a new Monday moves the week on without asking", async () => {
     const page = await app.open({
       time: new Date(2026, 0, 12, 9, 0),
-      storage: { "ag3-projs": WEEK["ag3-projs"], "ag3-semana": '"2026-01-05"' },
+      storage: { "ag3-projs": IDED["ag3-projs"], "ag3-semana": '"2026-01-05"' },
     });
     await plannerDrawn(page);
     expect(await page.getByText("Começou uma nova semana.").count()).toBe(0);
-    expect(await readStorage(page)).toEqual({ "ag3-projs": WEEK["ag3-projs"], "ag3-semana": '"2026-01-12"' });
+    // Only the Monday is written (the sync store's passing note of it aside).
+    expect(withoutSyncNote(await readStorage(page))).toEqual({
+      "ag3-projs": IDED["ag3-projs"],
+      "ag3-semana": '"2026-01-12"',
+    });
   });
 
   it("a storage that refuses the archive (quota) loses nothing", async () => {
@@ -249,18 +263,50 @@ describeE2E("weeks that are kept", (app) => {
     expect(await page.locator(".counter-n").allTextContents()).toEqual(["1", "3", "3", "8"]);
   });
 
-  it("two windows on one planner keep both windows' archived weeks", async () => {
-    const first = await app.open({ time: WEDNESDAY, storage: WEEK });
+  it("two windows on one planner that each reset the same week keep one archived week with both windows' records", async () => {
+    const first = await app.open({ time: WEDNESDAY, storage: IDED });
     const second = await app.open({ time: WEDNESDAY, context: first.context() });
     await nav(second, "Revisão");
     await second.getByText(EMPTY).waitFor();
 
     await resetFromSettings(first);
     await second.locator(".past-row", { hasText: "Semana de 05/01" }).waitFor();
+    // The second window adds a task to the new week (still the week of 05/01), then resets it too.
+    await nav(second, "Semana");
+    await second.getByRole("button", { name: "Adicionar tarefa" }).click();
+    await second.getByLabel("O que fazer").fill("Só na segunda janela");
+    await second.getByRole("button", { name: "Salvar" }).click();
+    const [mine] = JSON.parse((await readStorage(second))["ag3-week"])[2];
     await resetFromSettings(second);
+
+    // One week of 05/01 in each window, counting the five day tasks the first archived and the
+    // second window's own.
     await nav(first, "Revisão");
-    await expect.poll(() => first.locator(".past-row").count()).toBe(2);
-    expect(JSON.parse((await readStorage(first))["ag3-hist"])).toHaveLength(2);
+    await first.locator(".past-row", { hasText: "de 6 tarefas feitas" }).waitFor();
+    expect(await first.locator(".past-row").allTextContents()).toHaveLength(1);
+    await nav(second, "Revisão");
+    expect(await second.locator(".past-row").allTextContents()).toEqual(
+      await first.locator(".past-row").allTextContents(),
+    );
+    const hist = JSON.parse((await readStorage(first))["ag3-hist"]);
+    expect(hist.map((e: { semana: string }) => e.semana)).toEqual(["2026-01-05"]);
+    const { dados } = hist[0];
+    type Task = { tarefa: string; id: string };
+    const named = (text: string) =>
+      JSON.parse(text).map((day: Task[]) => day.map((t) => `${t.tarefa} ${t.id}`));
+    // Every day task either window archived, once: the first window's, then the second's own.
+    const expected = named(IDED["ag3-week"]);
+    expected[2].push(`${mine.tarefa} ${mine.id}`);
+    expect(named(dados["ag3-week"])).toEqual(expected);
+    // The second window's task as it had it, with a key after the first window's tasks of the day.
+    const wednesday: { ord: string }[] = JSON.parse(dados["ag3-week"])[2];
+    expect(wednesday[2]).toEqual({ ...mine, ord: expect.any(String) });
+    expect(wednesday.map((t) => t.ord)).toEqual(wednesday.map((t) => t.ord).sort());
+    expect(new Set(wednesday.map((t) => t.ord)).size).toBe(3);
+    // The lists the second window's week had empty are the first's, as it archived them; the
+    // project both held is one record.
+    for (const key of ["ag3-objs", "ag3-tasks", "ag3-obrigs", "ag3-decs", "ag3-projs"] as const)
+      expect(dados[key]).toBe(IDED[key]);
     await first.setViewportSize(DESKTOP);
     await first.emulateMedia({ colorScheme: "dark" });
     await first.screenshot({

@@ -5,6 +5,7 @@ import { createPlanner, type Planner } from "./planner/planner";
 import { createReminders } from "./planner/reminders";
 import type { ScreenContext } from "./planner/screens/context";
 import { createShell, type Shell, WIDE_SCREEN } from "./planner/shell";
+import { notePending } from "./planner/sync-pending";
 import type { Platform } from "./platform/ports";
 import type { Cloud } from "./shared/cloud/index";
 import { NOTICE_KEY } from "./shared/storage-keys";
@@ -88,6 +89,8 @@ export async function startApp(platform: Platform): Promise<App> {
     }));
 
   await planner.load();
+  // Until the sync store opens (after the first screen), each change is noted for it.
+  const stopNoting = notePending(planner);
   planner.startLiveUpdate();
   planner.startDayTimer();
   await reminders.init();
@@ -117,10 +120,17 @@ export async function startApp(platform: Platform): Promise<App> {
   // compete with it.
   await onScreen;
   platform.startOffline?.();
+  let made: Cloud | null = null;
   try {
-    await loadCloud();
+    made = await loadCloud();
   } catch {
     // Without the account module (its file did not load) the planner and its reminders go on.
   }
+  import("./sync-start")
+    .then((m) => m.startSync(planner, made, stopNoting))
+    .catch((e) => {
+      // Without the sync store the planner works on its keys alone; the next start tries again.
+      console.error(e);
+    });
   return { planner, shell };
 }

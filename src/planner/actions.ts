@@ -19,7 +19,7 @@ import {
   type WeeklyTask,
   type WeekTask,
 } from "./model";
-import { atEnd, isId, placeAt } from "./record-ids";
+import { atEnd, isId, placeAt, placed } from "./record-ids";
 import { type KeptField, STORED_FIELDS } from "./storage";
 import { weekTransitions } from "./weeks";
 
@@ -86,7 +86,7 @@ function saveInto<T extends object>(
 ): { op: RecordOp; i: number } {
   const old = list[i] as Identity | null;
   if (JSON.stringify(old) === before) {
-    list[i] = { ...copy, id: old?.id, ord: old?.ord };
+    list[i] = placed(copy, old?.id, old?.ord);
     return { op: "edit", i };
   }
   list.push(atEnd(list, copy));

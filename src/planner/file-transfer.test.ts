@@ -3,7 +3,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { browserCredentials } from "../platform/browser";
 import { fakeClock, memoryPlatform, memoryStore } from "../platform/memory";
-import { CLOUD_META_KEY, CREDENTIAL_KEYS, NOTICE_KEY } from "../shared/storage-keys";
+import { CLOUD_META_KEY, CREDENTIAL_KEYS, NOTICE_KEY, PENDING_SYNC_KEY } from "../shared/storage-keys";
 import { checkFile, exportText, MAX_FILE_BYTES } from "./backup-file";
 import { exportFile, importFile } from "./file-transfer";
 import { createPlanner } from "./planner";
@@ -92,6 +92,8 @@ describe("importing", () => {
       "ag3-rev": REV,
       "ag3-projs": '[{"nome":"Casa"}]',
       [NOTICE_KEY]: "Arquivo importado",
+      // The sync store takes the file's lists in as this device's own change at the reload.
+      [PENDING_SYNC_KEY]: '["week","rev"]',
     });
     expect(flush).toHaveBeenCalled();
     expect(d.platform.reloads).toBe(1);

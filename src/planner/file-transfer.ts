@@ -4,6 +4,7 @@
 import type { KeyValueStore, Platform } from "../platform/ports";
 import { collectSnapshot } from "../shared/cloud/snapshot";
 import { NOTICE_KEY } from "../shared/storage-keys";
+import { fieldsOfKeys, markPending } from "../shared/sync/pending";
 import { checkFile, exportText, fileBytes, fileName, MAX_FILE_BYTES, TOO_LARGE } from "./backup-file";
 import { fullDay } from "./dates";
 
@@ -91,6 +92,9 @@ export async function importFile(
     return;
   try {
     writeAll(platform.store, check.file.data);
+    // The file's lists are this device's own change: at the reload the sync store takes them in
+    // as they are, so the account's other devices follow the import.
+    markPending(platform.store, fieldsOfKeys(Object.keys(check.file.data)));
   } catch (e) {
     show(
       isQuotaError(e)

@@ -4,7 +4,7 @@
 // week is another record, while a project kept across resets stays one.
 import { plannerKey } from "../shared/storage-keys";
 import { WEEK_FIELDS, type WeekField } from "./change";
-import type { ArchivedWeek, RecordList, Slot, WeekTask } from "./model";
+import type { ArchivedWeek, RecordList, Slot, WeeklyReview, WeekTask } from "./model";
 import { identify } from "./record-ids";
 import { parseStored, STORED, type Stored } from "./storage";
 
@@ -97,13 +97,21 @@ function mergeList<T extends object>(earlier: readonly Slot<T>[], later: readonl
   return out;
 }
 
+/** The later review, each text or score it left empty (a reset made just before) kept from the earlier. */
+function mergeReview(earlier: WeeklyReview, later: WeeklyReview): WeeklyReview {
+  const out: Record<string, unknown> = { ...earlier, ...later };
+  for (const [f, v] of Object.entries(later))
+    if (v === "" || v === 0 || v === null) out[f] = (earlier as Record<string, unknown>)[f] ?? v;
+  return out as WeeklyReview;
+}
+
 export function mergeLists(
   earlier: Lists & Pick<Stored, "rev">,
   later: Lists & Pick<Stored, "rev">,
 ): Lists & Pick<Stored, "rev"> {
   const merged = {
     week: earlier.week.map((day, d) => mergeList(day, later.week[d] ?? [])),
-    rev: later.rev,
+    rev: mergeReview(earlier.rev, later.rev),
   } as Lists & Pick<Stored, "rev">;
   for (const list of ["objs", "tasks", "obrigs", "decs", "projs"] as const)
     (merged as Record<RecordList, unknown>)[list] = mergeList(

@@ -225,6 +225,12 @@ export function createPlanner(platform: Platform): Planner {
     return change;
   };
 
+  /** The lists' Monday came from elsewhere: a week archived there answers the prompt here. */
+  function answeredElsewhere(): void {
+    if (state.weekPrompt === "shown" && mondayOf(platform.clock.now()) <= state.semana)
+      state.weekPrompt = "none";
+  }
+
   /** Writes what loading changed; a failure is reported, and the next commit tries again. */
   function writeQuietly(fields: readonly (StoredField | KeptField)[]): void {
     try {
@@ -299,9 +305,7 @@ export function createPlanner(platform: Platform): Planner {
           storage.noteExternal(key, value);
           state.semana = monday;
           undo = null;
-          // Another window has archived the week: the prompt has been answered there.
-          if (state.weekPrompt === "shown" && mondayOf(platform.clock.now()) <= monday)
-            state.weekPrompt = "none";
+          answeredElsewhere();
           emit({ kind: "everything", external: true });
           return;
         }
@@ -341,6 +345,7 @@ export function createPlanner(platform: Platform): Planner {
     canUndo: () => undo !== null,
     tookIn(fields) {
       if (fields.length === 0) return;
+      if (fields.includes("semana")) answeredElsewhere();
       writeQuietly(fields);
       undo = null;
       emit({ kind: "everything", external: true });

@@ -22,6 +22,13 @@ describe("the ids and keys the actions give", () => {
     expect(rising(b.planner.state.objs)).toBe(true);
     a.saveRecord("objs", { obj: "A2" }, { i: 0, opened: opened(first) });
     expect(b.planner.state.objs[0]).toMatchObject({ obj: "A2", id: first.id, ord: first.ord });
+    // A field the record lacked comes before its id and key, which stay last.
+    a.saveRecord(
+      "objs",
+      { ...b.planner.state.objs[0], alcancou: "Sim" },
+      { i: 0, opened: opened(b.planner.state.objs[0]) },
+    );
+    expect(Object.keys(b.planner.state.objs[0] as object).slice(-2)).toEqual(["id", "ord"]);
     // The list as it was opened is gone: the edit is a new record, never the old one's twin.
     a.saveRecord("objs", { ...first, obj: "A3" }, { i: 0, opened: opened(first) });
     expect(ids(b.planner.state.objs)).toHaveLength(3);
@@ -85,12 +92,15 @@ describe("the ids and keys the actions give", () => {
     const b = await boot();
     const a = b.planner.actions;
     a.saveRecord("objs", { obj: "Primeira" });
+    a.setScore(8);
     a.resetWeek(WEDNESDAY.getTime());
     a.saveRecord("objs", { obj: "Segunda" });
     a.resetWeek(WEDNESDAY.getTime() + 3600_000);
     expect(b.planner.state.hist).toHaveLength(1);
     const objs = JSON.parse(b.planner.state.hist[0].dados["ag3-objs"]) as Rec[];
     expect(objs.map((r) => r.obj)).toEqual(["Primeira", "Segunda"]);
+    // The later reset's blank review leaves the score given before the first.
+    expect(JSON.parse(b.planner.state.hist[0].dados["ag3-rev"]).nota).toBe(8);
   });
 
   it("names a card's task by the card, unless that id is already in the list", async () => {

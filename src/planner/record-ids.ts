@@ -68,9 +68,15 @@ export function lastOrd(list: readonly Slot<object>[]): string | null {
   return null;
 }
 
+/** The record with this id and key, both last among its fields, where every record keeps them. */
+export function placed<T extends object>(rec: T, id: string | undefined, ord: string | undefined): T {
+  const { id: _, ord: __, ...fields } = rec as Rec;
+  return { ...fields, id, ord } as T;
+}
+
 /** The record as the last of `list`: with `id` (a new one unless given) and a key after the last. */
 export function atEnd<T extends object>(list: readonly Slot<T>[], rec: T, id: string = newId()): T {
-  return { ...rec, id, ord: ordAfter(lastOrd(list)) };
+  return placed(rec, id, ordAfter(lastOrd(list)));
 }
 
 /**

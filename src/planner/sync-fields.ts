@@ -2,7 +2,7 @@
 // "<kind>/<id>", the review of a week "rev/<Monday>", an archived week "hist/<Monday>", and
 // what spans weeks (the lists' Monday, the Trello board) "plan/main". A value a field cannot
 // hold (a hand-edited text where a number belongs) stays on this device and does not travel.
-import { fieldType, RECORD_FIELDS, type RecordKind, valueFits } from "../shared/sync/schema";
+import { changeProblem, RECORD_FIELDS, type RecordKind } from "../shared/sync/schema";
 import { WEEK_FIELDS } from "./change";
 import { type ArchivedWeek, filled, type RecordList, type Slot, type WeeklyReview } from "./model";
 import { isId } from "./record-ids";
@@ -46,10 +46,10 @@ export const histKey = (semana: string) => `hist/${semana}`;
 
 type Rec = Record<string, unknown>;
 
-function push(out: Edit[], kind: string, k: string, f: string, v: unknown): void {
-  const value = v === undefined ? null : v;
-  const type = fieldType(kind, f);
-  if (type && valueFits(type, value)) out.push({ k, f, v: value });
+// The server refuses a whole batch for one change it cannot take: every edit is checked here.
+function push(out: Edit[], k: string, f: string, v: unknown): void {
+  const edit = { k, f, v: v === undefined ? null : v };
+  if (changeProblem(edit) === null) out.push(edit);
 }
 
 /** The key of a record, or null for one without a sound id. */
@@ -76,13 +76,13 @@ export function recordEdits(
   if (!k) return;
   for (const f of OWN_FIELDS[kind]) {
     const v = (rec as Rec)[f];
-    if (!was || !same(v, (was.rec as Rec)[f])) push(out, kind, k, f, v);
+    if (!was || !same(v, (was.rec as Rec)[f])) push(out, k, f, v);
   }
-  if (kind === "task" && (!was || was.dia !== dia)) push(out, kind, k, "dia", dia);
+  if (kind === "task" && (!was || was.dia !== dia)) push(out, k, "dia", dia);
 }
 
 export function reviewEdits(out: Edit[], semana: string, rev: WeeklyReview): void {
-  for (const f of REVIEW_FIELDS) push(out, "rev", reviewKey(semana), f, rev[f]);
+  for (const f of REVIEW_FIELDS) push(out, reviewKey(semana), f, rev[f]);
 }
 
 /** The records of an archived week, each as the field "r/<kind>/<id>" holding the record. */
@@ -117,18 +117,18 @@ export function archiveEdits(
   if (!semana) return;
   const k = histKey(semana);
   const now = after ? archivedRecords(after) : new Map<string, unknown>();
-  if (before) for (const f of archivedRecords(before).keys()) if (!now.has(f)) push(out, "hist", k, f, null);
+  if (before) for (const f of archivedRecords(before).keys()) if (!now.has(f)) push(out, k, f, null);
   if (!after) {
-    push(out, "hist", k, "del", true);
+    push(out, k, "del", true);
     return;
   }
-  push(out, "hist", k, "arquivadaEm", after.arquivadaEm);
-  push(out, "hist", k, "rev", archivedField(after, "rev"));
-  for (const [f, v] of now) push(out, "hist", k, f, v);
-  if (!before) push(out, "hist", k, "del", false);
+  push(out, k, "arquivadaEm", after.arquivadaEm);
+  push(out, k, "rev", archivedField(after, "rev"));
+  for (const [f, v] of now) push(out, k, f, v);
+  if (!before) push(out, k, "del", false);
 }
 
 export function planEdits(out: Edit[], semana: string, boardId: string): void {
-  push(out, "plan", PLAN, "semana", semana);
-  push(out, "plan", PLAN, "boardId", boardId);
+  push(out, PLAN, "semana", semana);
+  push(out, PLAN, "boardId", boardId);
 }

@@ -71,6 +71,7 @@ function accountSection(ctx: SettingsContext, stillOpen: () => boolean): HTMLEle
   return section(
     "Conta e backup",
     h("p", { class: "set-account" }, h("strong", { text: account.email }), h("span", { text: ` · ${last}` })),
+    syncLine(cloud),
     h(
       "div",
       { class: "set-pair" },
@@ -102,6 +103,19 @@ function accountSection(ctx: SettingsContext, stillOpen: () => boolean): HTMLEle
       });
     }),
   );
+}
+
+/** When this device last synced, kept up to date while the sheet is open. */
+function syncLine(cloud: Cloud): HTMLElement | null {
+  const text = cloud.syncLine();
+  if (text === null) return null;
+  const line: HTMLElement = h("p", { class: "set-sync", text });
+  const stop = cloud.onSyncLine((next) => {
+    // A closed or redrawn sheet no longer shows this line.
+    if (!line.isConnected) stop();
+    else line.textContent = next;
+  });
+  return line;
 }
 
 function fileSection(ctx: SettingsContext): HTMLElement {

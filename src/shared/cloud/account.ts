@@ -13,6 +13,10 @@ export interface CloudMeta {
   lastBackup?: number | null;
   lastHash?: string;
   auto?: boolean;
+  /** The account this device's sync store was last linked to (its uid). */
+  syncedWith?: string;
+  /** When this device last synced with the account. */
+  lastSync?: number | null;
 }
 
 export interface CloudSummary {
@@ -30,6 +34,8 @@ export class CloudError extends Error {
     readonly status: number,
     /** Seconds until the server would take the request again, when it refused it for now (429). */
     readonly retryAfter: number | null = null,
+    /** The refusal's body, for the flows that read more of it than its message. */
+    readonly answer: Record<string, unknown> = {},
   ) {
     super(message);
     this.name = "CloudError";
@@ -201,7 +207,7 @@ export function createAccount({ platform, app, base, show }: AccountOptions): Ac
       if (!response.ok) {
         const text =
           typeof answer.error === "string" && answer.error ? answer.error : `Erro ${response.status}`;
-        throw new CloudError(text, response.status, retryAfterOf(response.headers, answer));
+        throw new CloudError(text, response.status, retryAfterOf(response.headers, answer), answer);
       }
       return answer;
     },

@@ -1,8 +1,10 @@
 // Backups: sending the snapshot, writing one back, the first-sign-in step and the
 // automatic check that backs up changed data by itself.
 import { isUserData } from "../storage-keys";
+import { fieldsOfKeys, markPending } from "../sync/pending";
 import { type Account, errorText } from "./account";
 import { collectSnapshot, createSnapshotHasher, holdsData } from "./snapshot";
+import type { SyncLink } from "./sync-link";
 
 const QUIET_MS = 90000;
 const CHECK_EVERY = 180000;
@@ -30,6 +32,11 @@ export interface Backups {
   /** The automatic check every 3 minutes, on going to the background and once 15 s from now. */
   startChecks(): void;
   setAuto(on: boolean): void;
+  /**
+   * Devices sync from now on: a backup first lets a sync finish, so it sends the merged state,
+   * and the first sign-in is the first sync.
+   */
+  useSync(sync: SyncLink): void;
 }
 
 export function createBackups(account: Account): Backups {
@@ -38,6 +45,7 @@ export function createBackups(account: Account): Backups {
   let running = false;
   /** A snapshot was written and the page reloads soon: nothing else should start. */
   let reloading = false;
+  let sync: SyncLink | null = null;
 
   const backupPath = () => `/backup?app=${encodeURIComponent(account.app)}`;
   // The check runs every 3 minutes over a year of archive that rarely changes: each entry's
@@ -49,6 +57,7 @@ export function createBackups(account: Account): Backups {
     if (!account.loggedIn() || running) return;
     running = true;
     try {
+      await sync?.settle();
       const data = collectSnapshot(platform.store);
       const hash = hashOf(data);
       const answer = await account.call(backupPath(), "PUT", {
@@ -75,10 +84,15 @@ export function createBackups(account: Account): Backups {
 
   function applySnapshot(data: unknown, updatedAt: number, earlier = false): void {
     if (typeof data === "object" && data !== null) {
-      for (const [key, text] of Object.entries(data)) {
-        if (!isUserData(key) || typeof text !== "string") continue;
+      const entries = Object.entries(data).filter(
+        ([key, text]) => isUserData(key) && typeof text === "string",
+      );
+      // Written as this device's own change: at the reload the sync store takes these lists in
+      // as they are, so every device of the account follows the restore.
+      markPending(platform.store, fieldsOfKeys(entries.map(([key]) => key)));
+      for (const [key, text] of entries) {
         try {
-          platform.store.set(key, text);
+          platform.store.set(key, text as string);
         } catch {
           // a key that cannot be written keeps this device's text
         }
@@ -97,6 +111,7 @@ export function createBackups(account: Account): Backups {
 
   /** Brings the account's data to an empty device, or starts the account's backup. */
   async function firstSignIn(): Promise<void> {
+    if (sync) return linkAtSignIn(sync);
     try {
       const stored = await readBackup();
       if (!stored) {
@@ -112,6 +127,22 @@ export function createBackups(account: Account): Backups {
       }
     } catch {
       // nothing changed here; the automatic check carries on later
+    }
+  }
+
+  /**
+   * The first sign-in once devices sync: the first sync brings the account's backup in beside
+   * this device's records; an account with no backup gets one at once, of the merged state.
+   */
+  async function linkAtSignIn(link: SyncLink): Promise<void> {
+    link.start();
+    try {
+      const stored = await readBackup();
+      if (!stored) await backup(true);
+      // This device's data, merged, goes up at the next check, once the account's copy is 90 s old.
+      else account.updateMeta({ lastBackup: stored.updatedAt });
+    } catch {
+      // the automatic check carries on later
     }
   }
 
@@ -142,6 +173,9 @@ export function createBackups(account: Account): Backups {
     },
     setAuto(on) {
       account.updateMeta({ auto: on });
+    },
+    useSync(link) {
+      sync = link;
     },
   };
 }

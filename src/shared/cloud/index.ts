@@ -2,11 +2,13 @@
 // given and the storage keys it copies; everything else goes through the platform it is made on.
 import { webApi } from "../../config";
 import type { Platform } from "../../platform/ports";
+import type { Replica } from "../sync/replica";
 import { type Answer, type CloudSummary, createAccount } from "./account";
 import { createBackups } from "./backup";
 import { deleteAccount } from "./deletion";
 import { restore } from "./restore";
 import { createSignIn } from "./signin";
+import { createSyncLink, type SyncLink, type SyncLinkOptions } from "./sync-link";
 import { type BackupVersion, listVersions, restoreVersion } from "./versions";
 
 export type { CloudSummary } from "./account";
@@ -50,12 +52,25 @@ export interface Cloud {
    * does nothing at all. Until it has resolved the module counts as signed out.
    */
   start(): Promise<void>;
+  /** Syncs the device's sync store with the account while signed in; once, after `start`. */
+  attachSync(replica: Replica, options: Omit<SyncLinkOptions, "readBackup" | "applyBackup">): void;
+  /** The settings sheet's sync line; null while there is no sync. */
+  syncLine(): string | null;
+  /** Called with the sync line each time it changes; returns the unsubscribe. */
+  onSyncLine(listener: (line: string) => void): () => void;
+  /** A change was committed: sync soon. */
+  pokeSync(): void;
 }
 
 export function createCloud({ platform, app, base = webApi, show }: CloudOptions): Cloud {
   const account = createAccount({ platform, app, base: base.replace(/\/$/, ""), show });
   const backups = createBackups(account);
   const signIn = createSignIn(account, backups);
+  let sync: SyncLink | null = null;
+  let starting: Promise<void> = Promise.resolve();
+  account.onChange((summary) => {
+    if (!summary.email) sync?.stop();
+  });
   return {
     enabled: account.enabled,
     get loggedIn() {
@@ -74,10 +89,24 @@ export function createCloud({ platform, app, base = webApi, show }: CloudOptions
     restoreVersion: (version) => restoreVersion(account, backups, version),
     deleteAccount: () => deleteAccount(account),
     setAuto: backups.setAuto,
-    async start() {
-      if (!account.enabled) return;
-      await account.loadToken();
-      backups.startChecks();
+    start() {
+      if (!account.enabled) return starting;
+      starting = account.loadToken().then(() => backups.startChecks());
+      return starting;
     },
+    attachSync(replica, options) {
+      if (!account.enabled || sync) return;
+      sync = createSyncLink(account, replica, {
+        ...options,
+        readBackup: backups.readBackup,
+        applyBackup: (stored) => backups.applySnapshot(stored.data, stored.updatedAt),
+      });
+      backups.useSync(sync);
+      // Signed in or not is known once the token has been read.
+      void starting.then(() => sync?.start());
+    },
+    syncLine: () => (sync && account.loggedIn() ? sync.line() : null),
+    onSyncLine: (listener) => sync?.onLine(listener) ?? (() => {}),
+    pokeSync: () => sync?.poke(),
   };
 }

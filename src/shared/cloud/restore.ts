@@ -2,11 +2,23 @@
 import { type Account, errorText } from "./account";
 import type { Backups } from "./backup";
 
-/** The question every restore asks, with the backup's full local date and time. */
+// "30/12/2026, 23:43"
+const backupDay = new Intl.DateTimeFormat("pt-BR", {
+  day: "2-digit",
+  month: "2-digit",
+  year: "numeric",
+  hour: "2-digit",
+  minute: "2-digit",
+});
+
+/**
+ * The question every restore asks, with the backup's local date and time: every device of the
+ * account follows a restore, so it says so.
+ */
 export function confirmRestore(account: Account, updatedAt: number): Promise<boolean> {
-  const when = new Date(updatedAt).toLocaleString("pt-BR");
+  const when = backupDay.format(new Date(updatedAt));
   return account.platform.dialog.confirm(
-    `Restaurar o backup de ${when}? Os dados deste aparelho serão substituídos pelos da nuvem.`,
+    `Restaurar o backup de ${when}? Todos os aparelhos da conta voltam a esse backup; o que foi criado depois dele sai deles.`,
   );
 }
 

@@ -93,9 +93,11 @@ describe("the kept versions", () => {
 
     await restoreVersion(d.account, d.backups, earlier);
 
-    const when = new Date(first).toLocaleString("pt-BR");
+    const at = new Date(first);
+    const two = (n: number) => String(n).padStart(2, "0");
+    const when = `${two(at.getDate())}/${two(at.getMonth() + 1)}/${at.getFullYear()}, ${two(at.getHours())}:${two(at.getMinutes())}`;
     expect(d.confirm).toHaveBeenCalledWith(
-      `Restaurar o backup de ${when}? Os dados deste aparelho serão substituídos pelos da nuvem.`,
+      `Restaurar o backup de ${when}? Todos os aparelhos da conta voltam a esse backup; o que foi criado depois dele sai deles.`,
     );
     expect(d.store.get("ag3-rev")).toBe(rev("a boa"));
     expect(d.store.get("ag3-projs")).toBe('[{"nome":"Casa"}]');

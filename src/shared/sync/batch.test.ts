@@ -29,6 +29,12 @@ describe("the next request's changes", () => {
       2,
       1,
     ],
+    [
+      "a change the server would refuse (a key it does not know) is left out",
+      many(3, () => "ok").map((c, i) => (i === 0 ? { ...c, k: "rev/" } : c)),
+      2,
+      1,
+    ],
   ];
 
   it.each(cases)("%s", (_, outbox, sent, skipped) => {

@@ -1,7 +1,7 @@
 // Which outbox entries go in the next request. The server refuses a whole request that breaks a
 // limit, so one value too large to take would hold back every other change behind it: such a
-// value is left out and reported instead.
-import { type Change, MAX_BODY_BYTES, MAX_CHANGES, MAX_VALUE_BYTES } from "./schema";
+// value, or a change the server would not take at all, is left out and reported instead.
+import { type Change, changeProblem, MAX_BODY_BYTES, MAX_CHANGES, MAX_VALUE_BYTES } from "./schema";
 
 /** Room for `{"node":…,"cursor":…,"changes":[]}` around the changes. */
 const ENVELOPE_BYTES = 64;
@@ -11,7 +11,7 @@ const bytes = (text: string): number => encoder.encode(text).length;
 
 export interface Batch {
   changes: Change[];
-  /** Entries whose value is over the server's limit: they stay in the outbox, never sent. */
+  /** Entries the server would refuse (a value over its limit): they stay in the outbox, never sent. */
   skipped: Change[];
 }
 
@@ -21,7 +21,7 @@ export function nextBatch(outbox: Iterable<Change>): Batch {
   const skipped: Change[] = [];
   let size = ENVELOPE_BYTES;
   for (const c of outbox) {
-    if (bytes(JSON.stringify(c.v ?? null)) > MAX_VALUE_BYTES) {
+    if (bytes(JSON.stringify(c.v ?? null)) > MAX_VALUE_BYTES || changeProblem(c) !== null) {
       skipped.push(c);
       continue;
     }
