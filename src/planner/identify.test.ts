@@ -1,8 +1,9 @@
 import { describe, expect, it } from "vitest";
+import { checkFile, exportText } from "./backup-file";
 import { identifyArchive, identifyLists } from "./identify";
 import { emptyWeek, type Goal, type Slot } from "./model";
 import { isId } from "./record-ids";
-import { boot, dayTask, weekOf } from "./test-fixture";
+import { boot, dayTask, WEDNESDAY, weekOf } from "./test-fixture";
 
 const MONDAY = "2026-01-05";
 type Rec = { id?: string; ord?: string; [k: string]: unknown };
@@ -148,6 +149,19 @@ describe("the first start after records had ids", () => {
       ),
     });
     expect(again.store.writes).toEqual([]);
+  });
+
+  it("gives an old export file and an old backup, brought to two devices, the same ids as the device that made them", async () => {
+    const maker = await boot({ entries: OLD });
+    const file = checkFile(exportText(OLD, WEDNESDAY.getTime()));
+    if (!file.ok) throw new Error(file.reason);
+    // The file is written to the keys as it is, and the page starts again from them.
+    const imported = await boot({ entries: file.file.data });
+    const restored = await boot({ entries: { ...OLD } });
+    for (const key of ["ag3-week", "ag3-objs"]) {
+      expect(imported.store.get(key)).toBe(maker.store.get(key));
+      expect(restored.store.get(key)).toBe(maker.store.get(key));
+    }
   });
 
   it("stores the archive with ids the first time it is read", async () => {
