@@ -141,6 +141,15 @@ export class SyncService {
       distinct((c) => c.t),
     );
     for (const row of stored) seen.add(key(row));
+    // A repeat of a change the log no longer keeps (compacted) is told by the merged state,
+    // as long as that change is still its field's value.
+    for (const row of await this.deps.repo.stateStamps(
+      trx,
+      uid,
+      app,
+      distinct((c) => c.k),
+    ))
+      seen.add(key(row));
     return changes.filter((c) => {
       if (seen.has(key(c))) return false;
       seen.add(key(c));

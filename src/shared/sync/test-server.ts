@@ -64,7 +64,9 @@ export function testServer(opts: { now: () => number; page?: number }): TestServ
     const after = log.filter((r) => r.seq > cursor);
     const rows = after.slice(0, page);
     for (const c of changes) {
+      // A repeat: one the log keeps, or, compacted away, the field's value still.
       if (log.some((r) => r.k === c.k && r.f === c.f && r.t === c.t)) continue;
+      if (merged.get(c.k)?.get(c.f)?.t === c.t) continue;
       const change = { k: c.k, f: c.f, v: c.v, t: c.t, p: c.p ?? null };
       log.push({ ...change, seq: ++head });
       stored.push(change);
