@@ -1,20 +1,32 @@
 // `npm run bench`: builds the page twice (as shipped, for the sizes; with the bench page, for
 // the in-page figures), measures in Chromium at normal speed and with the CPU throttled 4×,
-// and prints every figure beside the baseline measured in the same run.
+// and prints every figure beside the baseline measured in the same run. `BENCH_ONLY=sync` takes
+// only the sync rows (the sizes, the taps with the sync store and without, a fresh device's
+// catch-up), for working on them; the full run is the one to report.
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Page } from "playwright-core";
-import { build } from "vite";
+import { build, type Plugin } from "vite";
 import { launchChromium } from "../e2e/browser";
 import { serveStatic } from "../e2e/static-server";
 import { heavyStorage, heavyStorageWithArchive } from "./fixture";
 import { lighthouseRows } from "./lighthouse";
 import type { Drawer, Measured, Probes, Screen } from "./page/probes";
-import { limitRow, printTable, type Row, ratioRow, spread, withBudget, writeResults } from "./report";
+import {
+  limitRow,
+  printTable,
+  type Row,
+  ratioRow,
+  type Spread,
+  spread,
+  withBudget,
+  writeResults,
+} from "./report";
 import { buildServed } from "./served";
 import { serverRows } from "./server-figures";
 import { sizeRows } from "./size";
+import { catchUpRows } from "./sync";
 
 const ROUNDS = 25;
 const WARM = 5;
@@ -36,6 +48,7 @@ const FLOOR_PAGE =
   '<!doctype html><html lang="pt-BR"><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Tarvelo</title><h1>Tarvelo</h1></html>\n';
 
 const root = resolve(import.meta.dirname, "..");
+const onlySync = process.env.BENCH_ONLY === "sync";
 const work = mkdtempSync(join(tmpdir(), "tarvelo-bench-"));
 const shipped = join(work, "shipped");
 const benchBuild = join(work, "bench");
@@ -50,10 +63,17 @@ const probe = <K extends keyof Probes>(page: Page, name: K, ...args: Parameters<
     { n: name as string, a: args as unknown[] },
   ) as Promise<Awaited<ReturnType<Probes[K]>>>;
 
+/** The origin's storage holding these entries only, and no sync store (it would win over them). */
 async function seed(page: Page, storage: Record<string, string>): Promise<void> {
-  await page.evaluate((s) => {
+  await page.evaluate(async (s) => {
     localStorage.clear();
     for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v);
+    await new Promise<void>((resolve, reject) => {
+      const r = indexedDB.deleteDatabase("tarvelo-sync");
+      r.onsuccess = () => resolve();
+      r.onerror = () => reject(r.error);
+      r.onblocked = () => reject(new Error("the sync store is still open in another page"));
+    });
   }, storage);
 }
 
@@ -162,14 +182,38 @@ async function tabSwitchSamples(page: Page, by: Drawer): Promise<number[]> {
   return out;
 }
 
-/** The page seeded with this week and started, its probes installed. */
+/**
+ * The page seeded with this week and started, its probes installed and its sync store open and
+ * joined to the planner, with all it took in at start written (with `?sync=off` in the address,
+ * never opened).
+ */
 async function openWith(page: Page, url: string, storage: Record<string, string>): Promise<void> {
-  // Storage belongs to an origin: seed the one the page is about to open.
-  if (new URL(page.url()).origin !== new URL(url).origin) await page.goto(`${new URL(url).origin}/__blank`);
+  // Storage belongs to an origin: seed the one the page is about to open, from a page of its own
+  // that holds no sync store open (the planner's would write to it again while it lived).
+  await page.goto(`${new URL(url).origin}/__blank`);
   await seed(page, storage);
   await page.goto(url);
-  await page.waitForFunction(() => (window as unknown as { __bench?: unknown }).__bench !== undefined);
+  await page.waitForFunction(() => {
+    const w = window as unknown as { __bench?: unknown; __benchSync?: unknown };
+    return w.__bench !== undefined && w.__benchSync !== undefined;
+  });
 }
+
+/** In the bench build, the planner's start loads the bench page's sync start in place of its own. */
+const benchSyncStart: Plugin = {
+  name: "bench-sync-start",
+  enforce: "pre",
+  resolveId(source, importer) {
+    if (source === "./sync-start" && importer && resolve(importer.split("?")[0]) === join(root, "src/app.ts"))
+      return join(root, "bench/page/sync-start.ts");
+    return null;
+  },
+};
+
+/** The planner with its sync store against the same planner started without it. */
+const SYNC_MAX = 1.1;
+/** Page loads of each, by turns, for that comparison. */
+const SYNC_TURNS = 2;
 
 const LOWER_BOUND = "lower bound: DOM copy only";
 /**
@@ -234,11 +278,12 @@ async function archiveRows(
 async function main(): Promise<void> {
   const storage = heavyStorage();
   log("building the page as shipped and the bench page");
-  await buildServed(root, shipped);
+  const chunks = await buildServed(root, shipped);
   writeFileSync(join(shipped, "floor.html"), FLOOR_PAGE);
   await build({
     root,
     logLevel: "warn",
+    plugins: [benchSyncStart],
     build: {
       outDir: benchBuild,
       emptyOutDir: true,
@@ -254,7 +299,7 @@ async function main(): Promise<void> {
   const rows: Row[] = [];
   try {
     log("size");
-    rows.push(...(await sizeRows(browser, root, shipped, work)));
+    rows.push(...(await sizeRows(browser, root, shipped, work, chunks)));
     const shippedServer = await serveStatic(shipped);
     const shippedUrl = `${shippedServer.url}/`;
     const floorUrl = `${shippedServer.url}/floor.html`;
@@ -269,101 +314,131 @@ async function main(): Promise<void> {
     await page.goto(`${server.url}/__blank`);
     const cdp = await context.newCDPSession(page);
 
-    for (const rate of RATES) {
+    for (const rate of onlySync ? [4] : RATES) {
       await cdp.send("Emulation.setCPUThrottlingRate", { rate });
       const at = `${rate}×`;
-      // The page as shipped, seeded through its own origin.
-      await page.goto(`${shippedServer.url}/__blank`);
-      await seed(page, storage);
+      if (!onlySync) {
+        // The page as shipped, seeded through its own origin.
+        await page.goto(`${shippedServer.url}/__blank`);
+        await seed(page, storage);
 
-      log(`start-up at ${at}`);
-      const appStart = await startupSamples(page, shippedUrl);
-      const floorStart = await startupSamples(page, floorUrl, false);
-      // No targets here: the page's first-load figures are Lighthouse's rows, with the network
-      // it models; on the loopback these show the CPU's share (parsing, styles, the script).
-      const paint = ratioRow(
-        `start-up, navigation to first contentful paint, the page as shipped against one heading, ${at}`,
-        "ms",
-        spread(appStart.paint),
-        spread(floorStart.paint),
-        0,
-      );
-      const drawn = ratioRow(
-        `start-up, navigation to the first screen drawn with data, painted, against one heading's first paint, ${at}`,
-        "ms",
-        spread(appStart.drawn),
-        spread(floorStart.paint),
-        0,
-      );
-      for (const row of [paint, drawn]) {
-        row.target = "";
-        row.met = null;
-      }
-      rows.push(paint, drawn);
-
-      await openWith(page, benchUrl, storage);
-      for (const { screen, name } of SCREENS) {
-        log(`render ${name} at ${at}`);
-        const r = await probe(page, "renderFigure", screen, ROUNDS, WARM);
-        const pair = [
-          ratioRow(`render ${name}, script, ${at}`, "ms", spread(r.script.app), spread(r.script.base), 1.3),
-          ratioRow(
-            `render ${name}, script+style+layout, ${at}`,
-            "ms",
-            spread(r.layout.app),
-            spread(r.layout.base),
-            1.05,
-          ),
-        ];
-        for (const row of pair) {
-          row.note = LOWER_BOUND;
-          if (rate === 4) withBudget(row, RENDER_BUDGET_MS);
+        log(`start-up at ${at}`);
+        const appStart = await startupSamples(page, shippedUrl);
+        const floorStart = await startupSamples(page, floorUrl, false);
+        // No targets here: the page's first-load figures are Lighthouse's rows, with the network
+        // it models; on the loopback these show the CPU's share (parsing, styles, the script).
+        const paint = ratioRow(
+          `start-up, navigation to first contentful paint, the page as shipped against one heading, ${at}`,
+          "ms",
+          spread(appStart.paint),
+          spread(floorStart.paint),
+          0,
+        );
+        const drawn = ratioRow(
+          `start-up, navigation to the first screen drawn with data, painted, against one heading's first paint, ${at}`,
+          "ms",
+          spread(appStart.drawn),
+          spread(floorStart.paint),
+          0,
+        );
+        for (const row of [paint, drawn]) {
+          row.target = "";
+          row.met = null;
         }
-        rows.push(...pair);
-      }
+        rows.push(paint, drawn);
 
-      log(`the write of a tap at ${at}`);
-      const w = await probe(page, "tapWriteFigure", 5000, ROUNDS, WARM);
-      const write = ratioRow(
-        `the write a tap makes, 5,000 day tasks (${w.keys} key), ${at}`,
-        "ms",
-        spread(w.app),
-        spread(w.base),
-        1,
-      );
-      write.note = "baseline: all eight keys written, as every save wrote them before";
-      rows.push(write);
+        await openWith(page, benchUrl, storage);
+        for (const { screen, name } of SCREENS) {
+          log(`render ${name} at ${at}`);
+          const r = await probe(page, "renderFigure", screen, ROUNDS, WARM);
+          const pair = [
+            ratioRow(`render ${name}, script, ${at}`, "ms", spread(r.script.app), spread(r.script.base), 1.3),
+            ratioRow(
+              `render ${name}, script+style+layout, ${at}`,
+              "ms",
+              spread(r.layout.app),
+              spread(r.layout.base),
+              1.05,
+            ),
+          ];
+          for (const row of pair) {
+            row.note = LOWER_BOUND;
+            if (rate === 4) withBudget(row, RENDER_BUDGET_MS);
+          }
+          rows.push(...pair);
+        }
+
+        log(`the write of a tap at ${at}`);
+        const w = await probe(page, "tapWriteFigure", 5000, ROUNDS, WARM);
+        const write = ratioRow(
+          `the write a tap makes, 5,000 day tasks (${w.keys} key), ${at}`,
+          "ms",
+          spread(w.app),
+          spread(w.base),
+          1,
+        );
+        write.note = "baseline: all eight keys written, as every save wrote them before";
+        rows.push(write);
+      }
 
       if (rate === 4) {
         const taps = new Map<number, ReturnType<typeof spread>>();
         const bounds = new Map<number, ReturnType<typeof spread>>();
         const ownTaps = new Map<number, ReturnType<typeof spread>>();
-        for (const n of [10, 200, 1000]) {
-          log(`tap on a day of ${n} at ${at}`);
-          await openWith(page, benchUrl, heavyStorage(n));
-          const measured = await interactionSamples(page, "check", "app", true);
-          const app = spread(timings(measured));
-          const base = spread(ownEnds(await interactionSamples(page, "check", "base")));
+        const withoutSync: Row[] = [];
+        for (const n of onlySync ? [10, 1000] : [10, 200, 1000]) {
+          // By turns, a page load each (with the store, without, with, without): a drift of the
+          // shared machine weighs on both alike.
+          log(`tap on a day of ${n}, with the sync store and without it by turns, at ${at}`);
+          const on: Measured[] = [];
+          const off: Measured[] = [];
+          let base: Spread | undefined;
+          for (let turn = 0; turn < SYNC_TURNS; turn++) {
+            await openWith(page, benchUrl, heavyStorage(n));
+            on.push(...(await interactionSamples(page, "check", "app", true)));
+            // The copy takes the planner's screen's place: last on its page.
+            if (turn === 0) base = spread(ownEnds(await interactionSamples(page, "check", "base")));
+            await openWith(page, `${benchUrl}?sync=off`, heavyStorage(n));
+            off.push(...(await interactionSamples(page, "check", "app", true)));
+          }
+          const app = spread(timings(on));
+          const bound = base as Spread;
           taps.set(n, app);
-          ownTaps.set(n, spread(ownEnds(measured)));
-          bounds.set(n, base);
+          ownTaps.set(n, spread(ownEnds(on)));
+          bounds.set(n, bound);
           const row = limitRow(
             `tap a task's check box (day of ${n}), next paint (Event Timing), ${at}`,
             "ms",
             app,
-            base,
+            bound,
             50,
           );
-          row.note = TAP_BOUND;
+          row.note = `${TAP_BOUND}; ${on.length} taps in ${SYNC_TURNS} page loads`;
           rows.push(row);
+          const against = ratioRow(
+            `tap a task's check box (day of ${n}), the sync store attached against not attached, next paint (Event Timing), ${at}`,
+            "ms",
+            spread(timings(on)),
+            spread(timings(off)),
+            SYNC_MAX,
+          );
+          withBudget(against, 50);
+          const mean = (xs: number[]) => xs.reduce((sum, x) => sum + x, 0) / xs.length;
+          against.note =
+            `${on.length} taps each, in ${SYNC_TURNS} turns; the same page, data and tap; baseline: the page started without the sync store ` +
+            `(a switch of the bench page only), so nothing is noted, stored or told to other windows; signed out, as every other tap; ` +
+            `means ${mean(timings(on)).toFixed(1)} ms against ${mean(timings(off)).toFixed(1)} ms; ` +
+            `to the first task after the frame: ${spread(ownEnds(on)).median.toFixed(1)} ms against ${spread(ownEnds(off)).median.toFixed(1)} ms`;
+          withoutSync.push(against);
         }
+        rows.push(...withoutSync);
         const [t10, t1000] = [taps.get(10), taps.get(1000)] as ReturnType<typeof spread>[];
         const [b10, b1000] = [bounds.get(10), bounds.get(1000)] as ReturnType<typeof spread>[];
         const [o10, o1000] = [ownTaps.get(10), ownTaps.get(1000)] as ReturnType<typeof spread>[];
         const apart = (a: { median: number }, b: { median: number }) =>
           `${a.median.toFixed(1)} ms against ${b.median.toFixed(1)} ms, ${(a.median / b.median).toFixed(2)} ×, ${(a.median - b.median).toFixed(1)} ms apart`;
         rows.push({
-          figure: `tap on a day of 1,000 against a day of 10, ${at}`,
+          figure: `tap on a day of 1,000 against a day of 10, the sync store attached, ${at}`,
           unit: "ms",
           value: t1000,
           baseline: t10,
@@ -373,8 +448,9 @@ async function main(): Promise<void> {
           // How the browser alone grows with the rows: the same pair of days as DOM copies. And
           // the same taps to the bench's own end, which also counts the store's notice of the
           // week key's write when it comes in after the paint and before that end.
-          note: `the DOM copies alone: ${apart(b1000, b10)}; the same taps to the first task after their frame: ${apart(o1000, o10)}`,
+          note: `next paint (Event Timing): ${apart(t1000, t10)}; the DOM copies alone: ${apart(b1000, b10)}; the same taps to the first task after their frame: ${apart(o1000, o10)}`,
         });
+        if (onlySync) continue;
 
         log(`tap on the whole week at 1280 px at ${at}`);
         await openWith(page, benchUrl, storage);
@@ -424,19 +500,25 @@ async function main(): Promise<void> {
         rows.push(...(await archiveRows(page, benchUrl, storage, at)));
       }
     }
+    log("a fresh device catches up a heavy year, at 4×");
+    rows.push(...(await catchUpRows(browser, benchBuild, log)));
     await context.close();
     await server.close();
     await shippedServer.close();
 
-    log("Lighthouse");
-    rows.push(...(await lighthouseRows(root, shipped, work, log)));
+    if (!onlySync) {
+      log("Lighthouse");
+      rows.push(...(await lighthouseRows(root, shipped, work, log)));
+    }
   } finally {
     await browser.close();
     rmSync(work, { recursive: true, force: true });
   }
 
-  log("server figures");
-  rows.push(...serverRows());
+  if (!onlySync) {
+    log("server figures");
+    rows.push(...serverRows());
+  }
 
   printTable(`Tarvelo bench — medians of ${ROUNDS} runs after ${WARM} warm-up, p90 beside them`, rows);
   writeResults(

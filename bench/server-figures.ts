@@ -18,7 +18,13 @@ export function serverRows(): Row[] {
   if (!existsSync(RESULTS))
     return missing(`not taken: npm run bench:server ended with ${run.status ?? run.signal}`);
   const results = JSON.parse(readFileSync(RESULTS, "utf8"));
-  return Object.entries(results.figures).flatMap(([db, figures]) =>
+  const rows = Object.entries(results.figures).flatMap(([db, figures]) =>
     figureRows(db, figures as Parameters<typeof figureRows>[1], results),
   );
+  // Said in the table too, not only in the server bench's own output.
+  if (!results.figures.postgres)
+    rows.push(
+      ...missing("PostgreSQL not measured: set TEST_DATABASE_URL (or DATABASE_URL) to take its rows"),
+    );
+  return rows;
 }

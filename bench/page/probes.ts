@@ -1,12 +1,15 @@
 // What the bench calls inside the page (`window.__bench`): timed draws of the planner against
-// a copy of the same DOM, the write a tap makes, and the interactions measured to the next paint.
+// a copy of the same DOM, the write a tap makes, the interactions measured to the next paint, and
+// the account's merged state read alone (the lower bound of a fresh device's catch-up).
 import type { App } from "../../src/app";
+import { webApi } from "../../src/config";
 import { fieldsOf } from "../../src/planner/actions";
 import type { PlannerState } from "../../src/planner/model";
 import { createStorage } from "../../src/planner/storage";
 import { browserStore } from "../../src/platform/browser";
 import type { Platform } from "../../src/platform/ports";
 import { collectSnapshot, createSnapshotHasher } from "../../src/shared/cloud/snapshot";
+import { CREDENTIAL_KEYS } from "../../src/shared/storage-keys";
 import { finishLists } from "../../src/shared/ui/long-list";
 import { closeSheet } from "../../src/shared/ui/sheet";
 import { heavyState } from "../fixture";
@@ -307,6 +310,23 @@ function tabSwitchReady(by: Drawer): void {
     .addEventListener("click", () => root().replaceChildren(draw(objetivos)), { once: true });
 }
 
+/**
+ * The lower bound of a fresh device's catch-up: the account's merged state fetched as the
+ * replica fetches it (the signed-in token, the whole answer read as text) and parsed, nothing
+ * taken in, stored or drawn. From the request's start to the parsed answer (ms).
+ */
+async function stateReadFigure(): Promise<number> {
+  const token = localStorage.getItem(CREDENTIAL_KEYS.signIn) ?? "";
+  const t0 = performance.now();
+  const res = await fetch(`${webApi}/sync/state?app=agenda`, {
+    headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` },
+  });
+  const parsed = JSON.parse(await res.text()) as { records?: object };
+  const ms = performance.now() - t0;
+  if (!res.ok || typeof parsed.records !== "object") throw new Error(`the state answered ${res.status}`);
+  return ms;
+}
+
 export function installProbes(started: App): void {
   app = started;
   (window as unknown as { __bench: unknown }).__bench = {
@@ -316,6 +336,7 @@ export function installProbes(started: App): void {
     interactionScreen,
     tabSwitchReady,
     nextInteraction,
+    stateReadFigure,
     reset: () => {
       showTab(0);
       app.shell.redraw();
@@ -330,5 +351,6 @@ export type Probes = {
   interactionScreen: typeof interactionScreen;
   tabSwitchReady: typeof tabSwitchReady;
   nextInteraction: typeof nextInteraction;
+  stateReadFigure: typeof stateReadFigure;
   reset: () => void;
 };
