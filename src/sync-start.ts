@@ -25,15 +25,28 @@ export async function startSync(
   // what it received, and only the one holding the lock syncs.
   if (typeof BroadcastChannel === "function") {
     const channel = new BroadcastChannel("tarvelo-sync");
-    replica.onLocal((changes) => channel.postMessage({ unsent: true, changes }));
-    replica.onApplied((changes) => channel.postMessage({ unsent: false, changes }));
-    channel.onmessage = (e: MessageEvent<{ unsent: boolean; changes: Change[] }>) => {
-      const { unsent, changes } = e.data ?? {};
+    // Changes are told only once another window is known to be open: a fresh device taking in
+    // a year would otherwise copy every change to no one.
+    let others = false;
+    const tell = (unsent: boolean, changes: Change[]) => {
+      if (others) channel.postMessage({ unsent, changes });
+    };
+    replica.onLocal((changes) => tell(true, changes));
+    replica.onApplied((changes) => tell(false, changes));
+    channel.onmessage = (e: MessageEvent<{ unsent?: boolean; changes?: Change[]; hello?: boolean }>) => {
+      const { unsent, changes, hello } = e.data ?? {};
+      if (hello !== undefined) {
+        others = true;
+        // A window just opened asks who is there; the others answer, once.
+        if (hello) channel.postMessage({ hello: false });
+        return;
+      }
       if (!Array.isArray(changes)) return;
       const won = replica.absorb(changes, unsent === true);
       if (won.length) joined.takeIn(won);
       if (unsent) cloud?.pokeSync();
     };
+    channel.postMessage({ hello: true });
   }
   planner.subscribe((change) => {
     if (!(change.kind === "everything" && change.external)) cloud?.pokeSync();

@@ -36,24 +36,47 @@ function put(factory: IDBFactory, store: string, value: unknown): Promise<void> 
   });
 }
 
-const layout = (db: IDBDatabase) => {
+/** The first layout, one row per field. */
+const firstLayout = (db: IDBDatabase) => {
   db.createObjectStore("fields", { keyPath: ["k", "f"] });
+  db.createObjectStore("outbox", { keyPath: ["k", "f"] });
+  db.createObjectStore("meta");
+};
+const layout = (db: IDBDatabase) => {
+  db.createObjectStore("records", { keyPath: "k" });
   db.createObjectStore("outbox", { keyPath: ["k", "f"] });
   db.createObjectStore("meta");
 };
 
 describe("sync store over IndexedDB, faults", () => {
   const found: [string, (factory: IDBFactory) => Promise<void>][] = [
-    ["a database of another layout", (f) => leave(f, 1, (db) => db.createObjectStore("things"))],
+    ["a database of another layout", (f) => leave(f, 2, (db) => db.createObjectStore("things"))],
     ["a database of a later version", (f) => leave(f, 7, layout)],
     [
       "a field stored without a stamp",
       async (f) => {
-        await leave(f, 1, layout);
-        await put(f, "fields", { k: "task/aaaaaaaaaaa0", f: "notas", v: "x" });
+        await leave(f, 2, layout);
+        await put(f, "records", { k: "task/aaaaaaaaaaa0", f: { notas: ["x"] } });
       },
     ],
   ];
+
+  it("reads a store of the first layout, one row per field, as one row per record", async () => {
+    const factory = new IDBFactory();
+    await leave(factory, 1, firstLayout);
+    await put(factory, "fields", { k: "task/aaaaaaaaaaa0", f: "notas", v: "x", t });
+    await put(factory, "fields", { k: "task/aaaaaaaaaaa0", f: "status", v: "Feito", t });
+    await put(factory, "outbox", { k: "task/aaaaaaaaaaa0", f: "notas", v: "x", t, p: null });
+    const snap = await idbStore(factory).load();
+    expect(snap.rebuilt).toBeUndefined();
+    expect(snap.fields.get("task/aaaaaaaaaaa0")).toEqual(
+      new Map([
+        ["notas", { v: "x", t }],
+        ["status", { v: "Feito", t }],
+      ]),
+    );
+    expect(snap.outbox).toEqual([{ k: "task/aaaaaaaaaaa0", f: "notas", v: "x", t, p: null }]);
+  });
 
   it.each(found)("starts over, says so, and then keeps what it is given, after %s", async (_, make) => {
     const factory = new IDBFactory();

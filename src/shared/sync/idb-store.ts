@@ -1,6 +1,9 @@
 // The sync store over IndexedDB: a year of stamps is several megabytes, past what localStorage
 // holds. Each write is one transaction over the three object stores, so a crash or a full disk
-// leaves a write whole or absent. A database that cannot be opened or read is thrown away and
+// leaves a write whole or absent. A record's fields are one row (`{k, f: {field: [v, t]}}`): a
+// fresh device takes in a year as a thousand rows rather than tens of thousands, and a write
+// reads each row it changes in its own transaction, so two windows writing fields of one record
+// keep each other's. A database that cannot be opened or read is thrown away and
 // made anew: the server and the planner's own data can fill it again, whereas failing here would
 // stop the page.
 import { type FieldMap, setCell } from "./fields";
@@ -8,8 +11,8 @@ import type { Change } from "./schema";
 import { NODE, STAMP } from "./stamp";
 import type { Meta, Snapshot, StoreBatch, SyncStore } from "./store";
 
-const VERSION = 1;
-const STORES = ["fields", "outbox", "meta"];
+const VERSION = 2;
+const STORES = ["records", "outbox", "meta"];
 const UNAVAILABLE = "O armazenamento deste aparelho não está disponível.";
 
 const ask = <T>(r: IDBRequest<T>) =>
@@ -23,6 +26,16 @@ const finished = (tx: IDBTransaction) =>
     tx.oncomplete = () => resolve();
     tx.onabort = () => reject(tx.error ?? new Error(UNAVAILABLE));
   });
+
+type Row = { k: string; f: Record<string, [unknown, string]> };
+
+const isRecordRow = (r: unknown): r is Row =>
+  typeof r === "object" &&
+  r !== null &&
+  typeof (r as Row).k === "string" &&
+  typeof (r as Row).f === "object" &&
+  (r as Row).f !== null &&
+  Object.values((r as Row).f).every((c) => Array.isArray(c) && c.length === 2 && STAMP.test(c[1] as string));
 
 const isRow = (r: unknown): r is { k: string; f: string; v: unknown; t: string } =>
   typeof r === "object" &&
@@ -42,9 +55,26 @@ export function idbStore(
     const req = factory.open(name, VERSION);
     req.onupgradeneeded = () => {
       const db = req.result;
-      for (const s of ["fields", "outbox"])
-        if (!db.objectStoreNames.contains(s)) db.createObjectStore(s, { keyPath: ["k", "f"] });
+      if (!db.objectStoreNames.contains("outbox")) db.createObjectStore("outbox", { keyPath: ["k", "f"] });
       if (!db.objectStoreNames.contains("meta")) db.createObjectStore("meta");
+      const records = db.objectStoreNames.contains("records")
+        ? (req.transaction as IDBTransaction).objectStore("records")
+        : db.createObjectStore("records", { keyPath: "k" });
+      // A store of the first layout, one row per field, becomes one row per record.
+      if (db.objectStoreNames.contains("fields")) {
+        const upgrade = req.transaction as IDBTransaction;
+        void ask(upgrade.objectStore("fields").getAll()).then((rows) => {
+          const byRecord = new Map<string, Row>();
+          for (const r of rows) {
+            if (!isRow(r)) continue;
+            const row = byRecord.get(r.k) ?? { k: r.k, f: {} };
+            row.f[r.f] = [r.v, r.t];
+            byRecord.set(r.k, row);
+          }
+          for (const row of byRecord.values()) records.put(row);
+          db.deleteObjectStore("fields");
+        });
+      }
     };
     return ask(req).then((db) => {
       // Another window deleting a broken database waits for every connection to close.
@@ -74,15 +104,15 @@ export function idbStore(
   async function read(): Promise<Snapshot> {
     const tx = (await db()).transaction(STORES, "readonly");
     const [rows, outbox, keys, values] = await Promise.all([
-      ask(tx.objectStore("fields").getAll()),
+      ask(tx.objectStore("records").getAll()),
       ask(tx.objectStore("outbox").getAll()),
       ask(tx.objectStore("meta").getAllKeys()),
       ask(tx.objectStore("meta").getAll()),
     ]);
     const fields: FieldMap = new Map();
     for (const r of rows) {
-      if (!isRow(r)) throw new Error("corrupt field");
-      setCell(fields, r.k, r.f, { v: r.v, t: r.t });
+      if (!isRecordRow(r)) throw new Error("corrupt record");
+      for (const [f, [v, t]] of Object.entries(r.f)) setCell(fields, r.k, f, { v, t });
     }
     if (!outbox.every(isRow)) throw new Error("corrupt outbox");
     const meta: Meta = Object.fromEntries(keys.map((k, i) => [k, values[i]]));
@@ -111,10 +141,28 @@ export function idbStore(
       const tx = (await db()).transaction(STORES, "readwrite", { durability: "strict" });
       const done = finished(tx);
       try {
-        const fields = tx.objectStore("fields");
+        const records = tx.objectStore("records");
         const outbox = tx.objectStore("outbox");
         const meta = tx.objectStore("meta");
-        for (const { k, f, v, t } of batch.fields) fields.put({ k, f, v, t });
+        const byRecord = new Map<string, Row["f"]>();
+        for (const { k, f, v, t } of batch.fields) {
+          const cells = byRecord.get(k) ?? {};
+          cells[f] = [v, t];
+          byRecord.set(k, cells);
+        }
+        for (const [k, cells] of byRecord) {
+          const r = records.get(k);
+          r.onsuccess = () => {
+            const row: Row = isRecordRow(r.result) ? r.result : { k, f: {} };
+            Object.assign(row.f, cells);
+            try {
+              records.put(row);
+            } catch {
+              // A value that cannot be stored: none of the batch stays.
+              tx.abort();
+            }
+          };
+        }
         const puts = new Set(batch.outboxPut.map((c) => `${c.k}\n${c.f}`));
         for (const { k, f, t } of batch.outboxDelete) {
           if (puts.has(`${k}\n${f}`)) continue;
