@@ -72,6 +72,12 @@ forEachDialect("POST /auth/start", (dialect) => {
       expect((await server.request("POST", "/auth/start", { body: { email: uniqueEmail() } })).status).toBe(
         200,
       );
+      // A new window, and with it the same allowance: ten, then refused for the whole window.
+      for (let i = 1; i < 10; i++) {
+        const answer = await server.request("POST", "/auth/start", { body: { email: uniqueEmail() } });
+        expect(answer.status).toBe(200);
+      }
+      expectTooMany(await server.request("POST", "/auth/start", { body: { email: uniqueEmail() } }), 15 * 60);
     });
 
     it("behind a configured proxy, clients are told apart by X-Forwarded-For", async () => {

@@ -260,5 +260,46 @@ forEachDialect("GET and PUT /backup", (dialect) => {
         expect((await get(broken, token)).body.data).toEqual({ k: i === 3 ? "old" : `new ${i}` });
       }
     });
+
+    it("in one commit, the second write failing: its savepoint is undone, and each write gets its own answer", async () => {
+      let failFor = "";
+      const failing: BackupRepository = {
+        ...backupRepository,
+        async pruneHistory(db, uid, app, keepFrom) {
+          if (uid === failFor) throw new Error("disk on fire");
+          return backupRepository.pruneHistory(db, uid, app, keepFrom);
+        },
+      };
+      const server = await servers.start({}, { backupRepository: failing });
+      const backups = server.app.backups;
+      const uids: string[] = [];
+      for (let i = 0; i < 3; i++) {
+        const { email } = await signedIn(server);
+        const user = await server.app.store.db
+          .selectFrom("users")
+          .select("id")
+          .where("email", "=", email)
+          .executeTakeFirstOrThrow();
+        uids.push(user.id);
+        await backups.write(user.id, "agenda", "Teste", '{"k":"old"}');
+        // Each account's next write is stamped apart from the others'.
+        server.clock.advance(1000 * (i + 1));
+      }
+      server.clock.advance(-10_000);
+      failFor = uids[1]!;
+      // Asked for in one turn: committed together, in one transaction.
+      const answers = await Promise.allSettled(
+        uids.map((uid, i) => backups.write(uid, "agenda", "Teste", `{"k":"new ${i}"}`)),
+      );
+      const held = await Promise.all(uids.map((uid) => backups.read(uid, "agenda")));
+      expect(held.map((b) => b?.data)).toEqual(['{"k":"new 0"}', '{"k":"old"}', '{"k":"new 2"}']);
+      // The clock stood behind every stamp: each account's is its own, one after its last.
+      expect(answers).toEqual([
+        { status: "fulfilled", value: { updatedAt: held[0]!.updatedAt } },
+        { status: "rejected", reason: new Error("disk on fire") },
+        { status: "fulfilled", value: { updatedAt: held[2]!.updatedAt } },
+      ]);
+      expect(held[0]!.updatedAt).not.toBe(held[2]!.updatedAt);
+    });
   });
 });

@@ -23,6 +23,7 @@ forEachDialect("sign-in mail", (dialect) => {
       ["refuse", "sign-in mail undeliverable"],
       ["stall", "sign-in mail failed"],
       ["451", "sign-in mail failed"],
+      ["500", "sign-in mail undeliverable"],
       ["550", "sign-in mail undeliverable"],
     ];
 
@@ -68,6 +69,24 @@ forEachDialect("sign-in mail", (dialect) => {
         retry: true,
       });
       expect(server.log.join("")).not.toContain(code);
+    });
+
+    it("each retry waits twice as long as the one before", async () => {
+      const server = await servers.start({ mailRetryFirstDelayMs: 5 * SECOND });
+      server.sink.fault = "451";
+      const email = uniqueEmail();
+      await server.request("POST", "/auth/start", { body: { email } });
+      const waits: number[] = [];
+      for (let attempt = 1; attempt <= 3; attempt++) {
+        await waitFor(() => logged(server, "sign-in mail failed").length === attempt);
+        const [row] = await queued(server);
+        expect(row).toMatchObject({ attempts: attempt, claimed_until: 0 });
+        waits.push(Number(row!.next_at) - server.clock.now());
+        server.clock.advance(Number(row!.next_at) - server.clock.now());
+      }
+      expect(waits).toEqual([5 * SECOND, 10 * SECOND, 20 * SECOND]);
+      server.sink.fault = "none";
+      await server.sink.codeFor(email);
     });
 
     it("550: one try, then the mail is dropped", async () => {
@@ -126,6 +145,39 @@ forEachDialect("sign-in mail", (dialect) => {
     expect(second.sink.countTo(email)).toBe(1);
   });
 
+  it("a mail whose code expired while the server was down is not sent after the restart", async () => {
+    const clock = new TestClock();
+    const first = await servers.start({ smtpGreetingTimeoutMs: 5000 }, { clock });
+    first.sink.fault = "stall";
+    const email = uniqueEmail();
+    await first.request("POST", "/auth/start", { body: { email } });
+    await waitFor(async () => (await queued(first)).some((row) => row.claimed_until > 0));
+    await first.app.server.close();
+
+    clock.advance(10 * MINUTE);
+    const second = await servers.start({}, { clock });
+    await waitFor(async () => !(await queued(second)).some((row) => row.email === email));
+    expect(logged(second, "sign-in mail dropped: its code expired before it could be sent")).not.toEqual([]);
+    expect(second.sink.recipients).not.toContain(email);
+  });
+
+  it("closing lets a mail being sent finish, so the next start does not send it again", async () => {
+    const clock = new TestClock();
+    const first = await servers.start({}, { clock });
+    first.sink.delayMs = 500;
+    const email = uniqueEmail();
+    await first.request("POST", "/auth/start", { body: { email } });
+    await waitFor(() => first.sink.recipients.includes(email));
+    await first.app.server.close();
+    expect(first.sink.countTo(email)).toBe(1);
+
+    const second = await servers.start({}, { clock });
+    // Long enough for the next start to send what it found waiting.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect((await queued(second)).map((row) => row.email)).not.toContain(email);
+    expect(second.sink.recipients).not.toContain(email);
+  });
+
   it("a queue whose database fails under it says so in the log, and the process goes on", async () => {
     const server = await servers.start();
     const said: string[] = [];
@@ -135,16 +187,20 @@ forEachDialect("sign-in mail", (dialect) => {
     await server.app.store.close();
     const delivery = { destination: "nowhere", send: async () => "", close: () => {} };
     const options = { firstDelayMs: 50, ttlMinutes: 10, pollMs: 1000, leaseMs: 1000 };
-    const queue = new MailQueue(
-      server.app.store.db,
-      delivery,
-      codeSealer(Buffer.alloc(32, 1)),
-      server.clock,
-      log,
-      options,
-    );
-    queue.deliverSoon("ana@example.com");
+    const queueOf = (pollMs: number) =>
+      new MailQueue(server.app.store.db, delivery, codeSealer(Buffer.alloc(32, 1)), server.clock, log, {
+        ...options,
+        pollMs,
+      });
+    queueOf(options.pollMs).deliverSoon("ana@example.com");
     await waitFor(() => said.includes("the mail queue cannot be written"));
+    // Polling that fails is said once, not at every poll.
+    const polling = queueOf(10);
+    polling.start();
+    await waitFor(() => said.includes("the mail queue cannot be read"));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    await polling.close();
+    expect(said.filter((m) => m === "the mail queue cannot be read")).toHaveLength(1);
   });
 
   it("a waiting mail is stored with its code sealed: the database holds no code in the clear", async () => {

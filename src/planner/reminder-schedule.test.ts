@@ -293,9 +293,15 @@ describe("the device schedule", () => {
     expect(ids(list.filter((r) => r.id < 2000))).toEqual([...range(1000, 1007), 1100, 1200]);
   });
 
-  it("with more than 60 overdue reminders alone keeps their 60 soonest", () => {
-    const list = buildSchedule(plan(timed(70, "07:30")), THU(7, 0));
-    expect(ids(list)).toEqual(range(2300, 2359));
+  // On a Monday the first task's reminder is numbered 2000, the first of the overdue ones.
+  it.each([
+    ["a Thursday", 3, THU(7, 0), 2300],
+    ["a Monday", 0, new Date(2026, 0, 5, 7, 0), 2000],
+  ])("with more than 60 overdue reminders alone keeps their 60 soonest, on %s", (_, day, now, first) => {
+    const state = plan([]);
+    state.week[day] = timed(70, "07:30");
+    const list = buildSchedule(state, now);
+    expect(ids(list)).toEqual(range(first, first + 59));
   });
 });
 

@@ -88,16 +88,26 @@ describe("another window's data", () => {
     expect(titles(root)).toEqual(["De outra janela"]);
   });
 
-  it("waits while a text entry has the keyboard, and the entry keeps what is typed", async () => {
-    const { root, store, planner } = await open();
-    planner.actions.selectTab(4);
-    const box = root.querySelector<HTMLTextAreaElement>("#rev-bom")!;
-    box.focus();
-    box.value = "digitando";
-    store.external("ag3-week", week);
-    expect(box.isConnected).toBe(true);
-    expect(box.value).toBe("digitando");
-    planner.actions.selectTab(0);
-    expect(titles(root)).toEqual(["De outra janela"]);
-  });
+  const archived = JSON.stringify([
+    { semana: "2025-12-29", arquivadaEm: "2026-01-04T20:00:00.000Z", dados: {} },
+  ]);
+  it.each([
+    ["day lists", "ag3-week", week, ["De outra janela"]],
+    ["archive", "ag3-hist", archived, ["Minha"]],
+    ["Monday (a reset there)", "ag3-semana", '"2026-01-05"', ["Minha"]],
+  ])(
+    "to the %s waits while a text entry has the keyboard, and the entry keeps what is typed",
+    async (_, key, value, after) => {
+      const { root, store, planner } = await open();
+      planner.actions.selectTab(4);
+      const box = root.querySelector<HTMLTextAreaElement>("#rev-bom")!;
+      box.focus();
+      box.value = "digitando";
+      store.external(key, value);
+      expect(box.isConnected).toBe(true);
+      expect(box.value).toBe("digitando");
+      planner.actions.selectTab(0);
+      expect(titles(root)).toEqual(after);
+    },
+  );
 });

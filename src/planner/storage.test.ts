@@ -3,7 +3,6 @@ import type { MemoryStore } from "../platform/memory";
 import { opened } from "./actions";
 import { createPlanner } from "./planner";
 import { type Booted, bareList, boot, flush, withIds, withNewIds } from "./test-fixture";
-import { NO_SPACE } from "./weeks";
 
 const KEYS = [
   "ag3-week",
@@ -209,6 +208,25 @@ describe("writing", () => {
     expect(keysWritten(b.store, 3)).toEqual(["ag3-week"]);
   });
 
+  it("stores a list whose hand-edited slots, from another window, hold a number, a text or null", async () => {
+    const b = await boot({ entries: full });
+    b.planner.startLiveUpdate();
+    const correr = JSON.parse(full["ag3-objs"])[0];
+    b.store.external("ag3-objs", JSON.stringify([7, correr, "solto", null]));
+    b.store.external("ag3-week", "[[3],[],[],[],[],[],[]]");
+    b.planner.actions.saveRecord("objs", { obj: "Ler" });
+    b.planner.actions.saveTask(0, task("Nadar"));
+    expect(b.failures).toEqual([]);
+    expect(bareList(JSON.parse(b.store.get("ag3-objs")!))).toEqual([
+      7,
+      { obj: "Correr", status: "Pendente" },
+      "solto",
+      null,
+      { obj: "Ler" },
+    ]);
+    expect(bareList(JSON.parse(b.store.get("ag3-week")!))[0]).toEqual([3, task("Nadar")]);
+  });
+
   it("writes every keystroke of a review text, one key each", async () => {
     const b = await boot({ entries: full });
     for (let i = 1; i <= 10; i++) b.planner.actions.setReviewText("bom", "x".repeat(i));
@@ -242,7 +260,9 @@ describe("a save that fails", () => {
     before(b);
     failWritesOf(b.store, "ag3-rev");
     b.planner.actions.resetWeek(b.clock.now());
-    expect(b.failures).toEqual([NO_SPACE]);
+    expect(b.failures).toEqual([
+      "Sem espaço para arquivar a semana. Exclua semanas antigas em Semanas anteriores ou exporte um arquivo.",
+    ]);
     expect(b.store.get("ag3-objs")).toBe(expected);
     expect(b.store.get("ag3-week")).toBe(full["ag3-week"]);
     expect(b.store.get("ag3-hist")).toBeNull();
@@ -270,6 +290,38 @@ describe("a save that fails", () => {
     expect(JSON.parse(b.store.get("ag3-objs")!)[0].status).toBe("Feito");
     b.planner.actions.tickTask(0, 0);
     expect(keysWritten(b.store, from + 2)).toEqual(["ag3-week"]);
+  });
+
+  // [what only that change writes, the save that fails, the change]: after the first the lists
+  // hold something, after the second (goal deleted) nothing, so the new week moves on silently.
+  it.each<[string, (b: Booted) => void, (b: Booted) => void]>([
+    [
+      "the archive",
+      (b) => b.planner.actions.tickRecord("objs", 0),
+      (b) => b.planner.actions.deleteArchivedWeek(0, b.planner.state.hist[0]),
+    ],
+    [
+      "the Monday",
+      (b) => b.planner.actions.deleteRecord("objs", 0, opened(b.planner.state.objs[0]!)),
+      (b) => b.planner.actions.newWeekCheck(new Date(2026, 0, 14, 12).getTime()),
+    ],
+  ])("is not forgotten by a change that writes only %s", async (_, fails, change) => {
+    const b = await boot({
+      entries: {
+        ...full,
+        "ag3-week": "[[],[],[],[],[],[],[]]",
+        "ag3-hist": JSON.stringify([{ semana: "2025-12-29", arquivadaEm: "x", dados: {} }]),
+      },
+    });
+    b.store.failWrites(new Error("full"));
+    fails(b);
+    b.store.failWrites(null);
+    const from = b.store.writes.length;
+    change(b);
+    expect(keysWritten(b.store, from)).toHaveLength(1);
+    b.planner.actions.saveRecord("projs", { nome: "Site" });
+    expect(keysWritten(b.store, from + 1)).toEqual(["ag3-objs", "ag3-projs"]);
+    expect(JSON.parse(b.store.get("ag3-objs")!)).toEqual(b.planner.state.objs);
   });
 });
 

@@ -1,9 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { fakeClock, memoryPlatform, memoryStore } from "../platform/memory";
 import { collectSnapshot, holdsData } from "../shared/cloud/snapshot";
+import type { ArchivedWeek, PlannerState } from "./model";
 import { createPlanner } from "./planner";
 import { bare, dayTask, weekOf, withIds } from "./test-fixture";
-import { NO_SPACE } from "./weeks";
+import { weekSummary, weekTransitions } from "./weeks";
 
 const WEDNESDAY = new Date(2026, 0, 7, 12);
 const BLANK_REV = JSON.stringify({ bom: "", melhorar: "", aprend: "", prox: "", nota: 0 });
@@ -47,6 +48,8 @@ async function start(entries: Record<string, string> = {}, at = WEDNESDAY) {
   return { planner, platform, store: platform.store, clock, failures };
 }
 
+const NO_SPACE =
+  "Sem espaço para arquivar a semana. Exclua semanas antigas em Semanas anteriores ou exporte um arquivo.";
 const quota = () => new DOMException("Setting the value exceeded the quota.", "QuotaExceededError");
 const stored = (store: { data: Map<string, string> }, key: string) =>
   JSON.parse(store.data.get(key) as string);
@@ -124,6 +127,26 @@ describe("the new-week reset", () => {
     expect(JSON.parse(store.data.get("ag3-objs") as string)).toHaveLength(1);
   });
 
+  it.each([
+    [
+      "QuotaExceededError",
+      () => new DOMException("Setting the value exceeded the quota.", "QuotaExceededError"),
+    ],
+    [
+      "NS_ERROR_DOM_QUOTA_REACHED",
+      () => new DOMException("Persistent storage maximum size reached", "NS_ERROR_DOM_QUOTA_REACHED"),
+    ],
+    ["code 22", () => Object.assign(new Error("QuotaExceededError: DOM Exception 22"), { code: 22 })],
+  ])(
+    "refused by a full storage named %s, says there is no space, not the browser's words",
+    async (_, error) => {
+      const { planner, store, clock, failures } = await start(LAST_WEEK);
+      store.failWrites(error());
+      planner.actions.resetWeek(clock.now());
+      expect(failures).toEqual([NO_SPACE]);
+    },
+  );
+
   it("refused for another reason, tells that reason", async () => {
     const { planner, store, clock, failures } = await start(LAST_WEEK);
     store.failWrites(new Error("O navegador bloqueou o armazenamento"));
@@ -179,6 +202,33 @@ describe("undoing the reset", () => {
     const after = new Map(store.data);
     expect(planner.actions.undoReset().kind).toBe("none");
     expect(store.data).toEqual(after);
+  });
+
+  it("after a save that failed, puts back what the week held on screen, not the stale stored text", async () => {
+    const { planner, store, clock, failures } = await start(LAST_WEEK);
+    store.failWrites(new Error("O navegador bloqueou o armazenamento"));
+    planner.actions.tickRecord("objs", 0);
+    store.failWrites(null);
+    expect(failures).toEqual(["O navegador bloqueou o armazenamento"]);
+    planner.actions.resetWeek(clock.now());
+    planner.actions.undoReset();
+    expect(stored(store, "ag3-objs")[0].status).toBe("Feito");
+    expect(stored(store, "ag3-rev")).toEqual(JSON.parse(LAST_WEEK["ag3-rev"]));
+  });
+
+  it("refused by storage, says why and keeps the reset, in memory as in storage, still to undo", async () => {
+    const { planner, store, clock, failures } = await start(LAST_WEEK);
+    planner.actions.resetWeek(clock.now());
+    const after = new Map(store.data);
+    store.failWrites(new Error("O navegador bloqueou o armazenamento"));
+    expect(planner.actions.undoReset().kind).toBe("none");
+    expect(failures).toEqual(["O navegador bloqueou o armazenamento"]);
+    expect(store.data).toEqual(after);
+    expect(planner.state.semana).toBe("2026-01-05");
+    expect(planner.canUndo()).toBe(true);
+    store.failWrites(null);
+    expect(planner.actions.undoReset().kind).toBe("undo");
+    expect(planner.state.semana).toBe("2025-12-29");
   });
 
   it.each(["ag3-objs", "ag3-hist", "ag3-semana"])("is gone once another window writes %s", async (key) => {
@@ -249,6 +299,63 @@ describe("the lists' Monday and the new-week prompt", () => {
     expect(store.writes).toEqual([]);
   });
 
+  it.each([
+    ["a day task", { "ag3-week": weekOf({ 4: [dayTask("Feira")] }) }],
+    ["a goal", { "ag3-objs": JSON.stringify([{ obj: "Correr" }]) }],
+    ["a weekly task", { "ag3-tasks": JSON.stringify([{ tarefa: "Pagar contas" }]) }],
+    ["a commitment", { "ag3-obrigs": JSON.stringify([{ desc: "Dentista" }]) }],
+    ["a decision", { "ag3-decs": JSON.stringify([{ desc: "Trocar de carro" }]) }],
+    ["what went well", { "ag3-rev": JSON.stringify({ bom: "Foco" }) }],
+    ["what to improve", { "ag3-rev": JSON.stringify({ melhorar: "Sono" }) }],
+    ["what was learnt", { "ag3-rev": JSON.stringify({ aprend: "Calma" }) }],
+    ["the next step", { "ag3-rev": JSON.stringify({ prox: "Ligar" }) }],
+    ["a score of 1", { "ag3-rev": JSON.stringify({ nota: 1 }) }],
+  ])(
+    "a later Monday with only %s in the lists shows the prompt, and the reset archives it",
+    async (_, lists) => {
+      const { store, planner, clock } = await start(withIds({ ...lists, "ag3-semana": '"2025-12-29"' }));
+      expect(planner.state.weekPrompt).toBe("shown");
+      expect(store.data.get("ag3-semana")).toBe('"2025-12-29"');
+      planner.actions.resetWeek(clock.now());
+      expect(stored(store, "ag3-hist")).toHaveLength(1);
+    },
+  );
+
+  // The prompt as the check leaves it, on lists of the Monday 2025-12-29: [prompt before, what the
+  // lists hold, the check's day, prompt after, the lists' Monday after].
+  const EMPTY = {
+    week: [[], [], [], [], [], [], []],
+    objs: [],
+    tasks: [],
+    obrigs: [],
+    decs: [],
+    rev: { nota: 0 },
+  };
+  const LISTS = { nothing: EMPTY, "a goal": { ...EMPTY, objs: [{ obj: "Correr" }] } };
+  it.each([
+    ["shown", "nothing", "2026-01-07", "none", "2026-01-05"],
+    ["dismissed", "nothing", "2026-01-07", "dismissed", "2026-01-05"],
+    ["none", "nothing", "2026-01-07", "none", "2026-01-05"],
+    ["shown", "a goal", "2025-12-31", "none", "2025-12-29"],
+    ["dismissed", "a goal", "2025-12-31", "dismissed", "2025-12-29"],
+    ["shown", "a goal", "2025-12-20", "none", "2025-12-29"],
+    ["none", "a goal", "2026-01-07", "shown", "2025-12-29"],
+    ["dismissed", "a goal", "2026-01-07", "dismissed", "2025-12-29"],
+    ["shown", "a goal", "2026-01-07", "shown", "2025-12-29"],
+  ] as const)(
+    "%s, the lists holding %s, checked on %s: %s, the lists' Monday %s",
+    (before, lists, day, after, monday) => {
+      const s = {
+        ...structuredClone(LISTS[lists]),
+        semana: "2025-12-29",
+        weekPrompt: before,
+      } as unknown as PlannerState;
+      const [y, m, d] = day.split("-").map(Number);
+      weekTransitions.newWeekCheck(s, new Date(y, m - 1, d, 12).getTime());
+      expect([s.weekPrompt, s.semana]).toEqual([after, monday]);
+    },
+  );
+
   it("a later Monday with nothing to archive (projects span weeks) moves on silently, writing the Monday alone", async () => {
     const { store, planner } = await start({
       "ag3-projs": LAST_WEEK["ag3-projs"],
@@ -316,12 +423,14 @@ describe("two windows on one planner", () => {
   it("deletes the week that was opened, even after another window moved it in the archive", async () => {
     const a = { semana: "2025-12-15", arquivadaEm: "a", dados: {} };
     const b = { semana: "2025-12-22", arquivadaEm: "b", dados: {} };
+    const c = { semana: "2025-12-29", arquivadaEm: "c", dados: {} };
     const { planner, store } = await start({ ...LAST_WEEK, "ag3-hist": JSON.stringify([a, b]) });
     const opened = planner.state.hist[1];
-    store.external("ag3-hist", JSON.stringify([b]));
+    store.external("ag3-hist", JSON.stringify([b, c]));
     expect(planner.actions.deleteArchivedWeek(1, opened).kind).toBe("archive");
-    expect(store.data.get("ag3-hist")).toBe("[]");
+    expect(stored(store, "ag3-hist")).toEqual([c]);
     expect(planner.actions.deleteArchivedWeek(0, opened).kind).toBe("none");
+    expect(stored(store, "ag3-hist")).toEqual([c]);
   });
 });
 
@@ -329,13 +438,26 @@ describe("bringing a past week's open items back", () => {
   it("copies the open items into this week, writes only the lists, and says how many", async () => {
     const { planner, store, clock } = await start(LAST_WEEK);
     planner.actions.resetWeek(clock.now());
+    // This week's own records, in every list, stay before what comes back.
+    planner.actions.saveTask(3, dayTask("Mercado"));
+    for (const [list, rec] of [
+      ["objs", { obj: "Ler um livro" }],
+      ["tasks", { tarefa: "Lavar o carro" }],
+      ["obrigs", { desc: "Consulta" }],
+      ["decs", { desc: "Mudar de plano" }],
+    ] as const)
+      planner.actions.saveRecord(list, rec);
     store.writes.length = 0;
     const change = planner.actions.carryOver(0, planner.state.hist[0]);
     // Inglês and Relatório (Thursday), the goal, the weekly task and the commitment; not the
     // decision (settled), nor Academia (already here) nor Reunião (done), nor the project.
     expect(change).toEqual({ kind: "carry", added: 5 });
-    expect(planner.state.week[3].map((t) => t?.tarefa)).toEqual(["Inglês", "Relatório"]);
+    expect(planner.state.week[3].map((t) => t?.tarefa)).toEqual(["Mercado", "Inglês", "Relatório"]);
     expect(planner.state.week[0].map((t) => t?.tarefa)).toEqual(["Academia"]);
+    expect(planner.state.objs.map((r) => r?.obj)).toEqual(["Ler um livro", "Fechar o trimestre"]);
+    expect(planner.state.tasks.map((r) => r?.tarefa)).toEqual(["Lavar o carro", "Pagar contas"]);
+    expect(planner.state.obrigs.map((r) => r?.desc)).toEqual(["Consulta", "Dentista"]);
+    expect(stored(store, "ag3-decs").map((r: { desc: string }) => r.desc)).toEqual(["Mudar de plano"]);
     expect(store.writes.map((w) => w.key).sort()).toEqual([
       "ag3-objs",
       "ag3-obrigs",
@@ -344,5 +466,46 @@ describe("bringing a past week's open items back", () => {
     ]);
     expect(planner.canUndo()).toBe(false);
     expect(planner.actions.carryOver(0, planner.state.hist[0])).toEqual({ kind: "carry", added: 0 });
+  });
+
+  it("from a week another window deleted meanwhile, brings nothing and writes nothing", async () => {
+    const { planner, store, clock } = await start(LAST_WEEK);
+    planner.actions.resetWeek(clock.now());
+    const opened = planner.state.hist[0];
+    store.external("ag3-hist", "[]");
+    store.writes.length = 0;
+    expect(planner.actions.carryOver(0, opened)).toEqual({ kind: "carry", added: 0 });
+    expect(planner.state.week[3]).toEqual([]);
+    expect(store.writes).toEqual([]);
+  });
+});
+
+describe("the summary of a past week", () => {
+  const week = (rev: string): ArchivedWeek => ({
+    semana: "2025-12-29",
+    arquivadaEm: "2026-01-04T20:00:00.000Z",
+    dados: {
+      "ag3-rev": rev,
+      "ag3-week": weekOf({ 1: [dayTask("A", "Feito"), dayTask("B")], 5: [dayTask("C", "Feito"), null] }),
+    },
+  });
+  // 0 is no score; 11 and 7.5 are not scores one can give, as a hand-edited archive may hold.
+  it.each([
+    [0, 0],
+    [1, 1],
+    [10, 10],
+    [11, 0],
+    [7.5, 0],
+    [-3, 0],
+  ])("reads a score of %o as %o, and counts the day tasks done over those there are", (nota, shown) => {
+    expect(weekSummary(week(JSON.stringify({ bom: "", nota })))).toEqual({ nota: shown, done: 2, total: 3 });
+  });
+
+  it("of a week with no review nor days reads no score and no tasks", () => {
+    expect(weekSummary({ semana: "2025-12-29", arquivadaEm: "x", dados: {} })).toEqual({
+      nota: 0,
+      done: 0,
+      total: 0,
+    });
   });
 });

@@ -7,7 +7,7 @@ export interface CapturedMail {
 }
 
 /** How the sink misbehaves, to play a mail server in trouble. */
-export type SinkFault = "none" | "refuse" | "stall" | "451" | "550";
+export type SinkFault = "none" | "refuse" | "stall" | "451" | "500" | "550";
 
 /** A real SMTP server on 127.0.0.1 that keeps every message it accepts. */
 export class MailSink {
@@ -38,7 +38,7 @@ export class MailSink {
       },
       onRcptTo: (address: SMTPServerAddress, _session, callback) => {
         this.recipients.push(address.address);
-        if (this.fault === "451" || this.fault === "550") {
+        if (this.fault === "451" || this.fault === "500" || this.fault === "550") {
           const responseCode = Number(this.fault);
           return callback(Object.assign(new Error(`Recusado ${responseCode}`), { responseCode }));
         }

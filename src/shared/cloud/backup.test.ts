@@ -127,6 +127,15 @@ describe("backup", () => {
     },
   );
 
+  it("answered without the server's time, is not taken as done", async () => {
+    const d = await device({ "ag3-rev": REV }, { meta: { lastHash: "1", lastBackup: 5 } });
+    // What a proxy in between may answer: a success that is not the server's.
+    d.account.call = async () => ({ ok: true });
+    await d.backups.backup(false);
+    expect(d.shown).toEqual(["Não foi possível fazer o backup: resposta inválida do servidor"]);
+    expect(d.account.readMeta()).toMatchObject({ lastHash: "1", lastBackup: 5 });
+  });
+
   it("signed out, sends nothing", async () => {
     const d = await device({ "ag3-rev": REV }, { signedIn: false });
     await d.backups.backup(false);
@@ -220,6 +229,16 @@ describe("the automatic check", () => {
     await d.backups.autoCheck();
     expect(d.puts()).toBe(sends ? 1 : 0);
     if (sends) expect(d.account.readMeta().lastHash).toBe(hash(REV_SNAPSHOT));
+    // An automatic backup is silent, done or not.
+    expect(d.shown).toEqual([]);
+  });
+
+  it("refused by the server, shows nothing", async () => {
+    const d = await device({ "ag3-rev": REV }, { meta: { lastHash: "1" } });
+    await srv.api("POST", "/auth/logout", { token: d.token, body: {} });
+    await d.backups.autoCheck();
+    expect(d.puts()).toBe(1);
+    expect(d.shown).toEqual([]);
   });
 
   it("runs 15 s after start, every 3 minutes and whenever the app goes to the background", async () => {
