@@ -162,6 +162,8 @@ describe("the first start after records had ids", () => {
       expect(imported.store.get(key)).toBe(maker.store.get(key));
       expect(restored.store.get(key)).toBe(maker.store.get(key));
     }
+    expect((imported.planner.state.objs as Rec[]).every((r) => isId(r.id))).toBe(true);
+    expect(imported.planner.state.week[2].every((t) => isId(t?.id))).toBe(true);
   });
 
   it("stores the archive with ids the first time it is read", async () => {

@@ -3,6 +3,7 @@
 // in), then every commit's edits go to the store, and what the store takes in from elsewhere
 // comes into the state, its keys and its screens.
 import { HIST_KEY, plannerKey, SEMANA_KEY } from "../shared/storage-keys";
+import { sameValue } from "../shared/sync/fields";
 import { clearPending } from "../shared/sync/pending";
 import type { RecordKind } from "../shared/sync/schema";
 import { fieldsOf } from "./actions";
@@ -32,7 +33,6 @@ export interface FieldStore {
 const ALL: Field[] = [...STORED_FIELDS, "semana"];
 const LIST_KINDS = new Set<string>(Object.values(KIND_OF));
 const kindOf = (k: string) => k.slice(0, k.indexOf("/"));
-const same = (a: unknown, b: unknown) => a === b || JSON.stringify(a) === JSON.stringify(b);
 
 /**
  * An empty review text or score, or the Monday of a device that holds no records: what a blank
@@ -75,7 +75,7 @@ export function attachStore(
     const mine = isOurs(ours, e.k);
     if (now === undefined) {
       if (!blank(e)) seeds.push(e);
-    } else if (same(now.v, e.v)) continue;
+    } else if (sameValue(now.v, e.v)) continue;
     else if (mine) wins.push(e);
     else theirs.add(e.k);
   }

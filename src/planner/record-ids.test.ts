@@ -55,24 +55,26 @@ describe("the ids and keys the actions give", () => {
     expect(b.planner.state.week[4][0]).toMatchObject({ tarefa: "Ler mais", id: task.id });
   });
 
-  it("names a carried item by the one it copies and this week, so carrying it twice on two devices is one", async () => {
+  it("names a carried item by the one it copies and this week, so carrying it on two devices is one", async () => {
+    // Two devices holding the same archived week, as sync leaves them.
+    const hist = JSON.stringify([
+      {
+        semana: "2025-12-29",
+        arquivadaEm: "2026-01-04T20:00:00.000Z",
+        dados: { "ag3-objs": JSON.stringify([{ obj: "Aberta", id: "000000000001", ord: "a0" }]) },
+      },
+    ]);
     const carried = async () => {
-      const b = await boot({ start: new Date(2025, 11, 31, 12) });
-      b.planner.actions.saveRecord("objs", { obj: "Aberta" });
-      b.planner.actions.resetWeek(WEDNESDAY.getTime());
+      const b = await boot({ entries: { "ag3-hist": hist, "ag3-semana": JSON.stringify("2026-01-05") } });
       b.planner.actions.carryOver(0, b.planner.state.hist[0]);
-      return {
-        past: JSON.parse(b.planner.state.hist[0].dados["ag3-objs"])[0].id,
-        now: b.planner.state.objs[0],
-      };
+      return b.planner.state.objs[0];
     };
     const phone = await carried();
     const laptop = await carried();
-    expect(phone.now?.obj).toBe("Aberta");
-    expect(phone.now?.id).not.toBe(phone.past);
-    expect(isId(phone.now?.id)).toBe(true);
-    // Each device made the original with its own random id, so only the same original carried gives one id.
-    expect(phone.now?.id === laptop.now?.id).toBe(phone.past === laptop.past);
+    expect(phone?.obj).toBe("Aberta");
+    expect(isId(phone?.id)).toBe(true);
+    expect(phone?.id).not.toBe("000000000001");
+    expect(laptop?.id).toBe(phone?.id);
   });
 
   it("carries an item again after its copy was renamed as a record of its own", async () => {

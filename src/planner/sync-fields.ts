@@ -2,6 +2,7 @@
 // "<kind>/<id>", the review of a week "rev/<Monday>", an archived week "hist/<Monday>", and
 // what spans weeks (the lists' Monday, the Trello board) "plan/main". A value a field cannot
 // hold (a hand-edited text where a number belongs) stays on this device and does not travel.
+import { sameValue } from "../shared/sync/fields";
 import { changeProblem, RECORD_FIELDS, type RecordKind } from "../shared/sync/schema";
 import { WEEK_FIELDS } from "./change";
 import { type ArchivedWeek, filled, type RecordList, type Slot, type WeeklyReview } from "./model";
@@ -58,9 +59,6 @@ export const recordKey = (kind: RecordKind, rec: unknown): string | null => {
   return isId(id) ? `${kind}/${id}` : null;
 };
 
-const same = (a: unknown, b: unknown) =>
-  a === b || (typeof a === "object" && a !== null && JSON.stringify(a) === JSON.stringify(b));
-
 /**
  * Every field a record holds, as edits, or, given the record as it was (and its day), only the
  * fields that differ from it; `dia` is a day task's day.
@@ -76,7 +74,7 @@ export function recordEdits(
   if (!k) return;
   for (const f of OWN_FIELDS[kind]) {
     const v = (rec as Rec)[f];
-    if (!was || !same(v, (was.rec as Rec)[f])) push(out, k, f, v);
+    if (!was || !sameValue(v, (was.rec as Rec)[f])) push(out, k, f, v);
   }
   if (kind === "task" && (!was || was.dia !== dia)) push(out, k, "dia", dia);
 }

@@ -25,16 +25,8 @@ interface Deps {
   accountQuotaBytes: number;
 }
 
-/** A change as the log holds it, numbered. */
-export interface LoggedChange {
-  seq: number;
-  k: string;
-  f: string;
-  /** The value as JSON text. */
-  v: string;
-  t: string;
-  p: string | null;
-}
+/** A change as the log holds it, numbered (its value as JSON text). */
+export type LoggedChange = Pick<SyncChangesTable, "seq" | "k" | "f" | "v" | "t" | "p">;
 
 /** The merged state: the cursor it holds every change up to, and its fields, page by page. */
 export interface MergedState {

@@ -17,5 +17,13 @@ export function setCell(fields: FieldMap, k: string, f: string, cell: Cell): voi
   else fields.set(k, new Map([[f, cell]]));
 }
 
+/** Whether two values are the same value: equal, or objects of the same JSON text. */
+export function sameValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  return (
+    typeof a === "object" && typeof b === "object" && a !== null && JSON.stringify(a) === JSON.stringify(b)
+  );
+}
+
 /** The one merge rule: a stamp replaces the held value only when it is greater (stamps compare as texts). */
 export const wins = (t: string, held: Cell | undefined): boolean => held === undefined || t > held.t;

@@ -9,7 +9,7 @@
 // receives (`onApplied` → `absorb(changes, false)`). A change is stored once, by the window that
 // made it.
 import { nextBatch } from "./batch";
-import { type Cell, cellOf, type FieldMap, setCell, wins } from "./fields";
+import { type Cell, cellOf, type FieldMap, sameValue, setCell, wins } from "./fields";
 import { type Change, MAX_AHEAD_MS } from "./schema";
 import { createHybridClock, makeStamp, newNode, STAMP, seedStamp } from "./stamp";
 import type { StoreBatch, SyncStore } from "./store";
@@ -67,13 +67,6 @@ const split = (key: string): [string, string] => {
 };
 const max = (a: string, b: string) => (a > b ? a : b);
 const ignore = () => {};
-
-function same(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  return (
-    typeof a === "object" && typeof b === "object" && a !== null && JSON.stringify(a) === JSON.stringify(b)
-  );
-}
 
 /** A change from elsewhere that names a field and carries a stamp; anything else is passed over. */
 const wellFormed = (c: Change) => typeof c.k === "string" && typeof c.f === "string" && STAMP.test(c.t);
@@ -172,6 +165,15 @@ export async function openReplica(store: SyncStore, opts: ReplicaOptions): Promi
   function drop(key: string, t: string) {
     touch(key, t);
     outbox.delete(key);
+  }
+
+  /** Changes made here: stored in the background, and told to the other windows. */
+  function recorded(out: Change[]): Change[] {
+    if (out.length) {
+      schedule();
+      for (const l of local) l(out);
+    }
+    return out;
   }
 
   function queue(c: Change) {
@@ -313,16 +315,12 @@ export async function openReplica(store: SyncStore, opts: ReplicaOptions): Promi
       for (const { k, f, v } of edits) {
         const value = v === undefined ? null : v;
         const held = cellOf(fields, k, f);
-        if (held && same(held.v, value)) continue;
+        if (held && sameValue(held.v, value)) continue;
         const c: Change = { k, f, v: value, t: clock.next(), p: held?.t ?? null };
         queue(c);
         out.push(c);
       }
-      if (out.length) {
-        schedule();
-        for (const l of local) l(out);
-      }
-      return out;
+      return recorded(out);
     },
     seed(values) {
       const t = seedStamp(node);
@@ -333,11 +331,7 @@ export async function openReplica(store: SyncStore, opts: ReplicaOptions): Promi
         queue(c);
         out.push(c);
       }
-      if (out.length) {
-        schedule();
-        for (const l of local) l(out);
-      }
-      return out;
+      return recorded(out);
     },
     get: (k, f) => cellOf(fields, k, f),
     fields: () => fields,
