@@ -13,6 +13,8 @@ import type { Meta, Snapshot, StoreBatch, SyncStore } from "./store";
 
 const VERSION = 2;
 const STORES = ["records", "outbox", "meta"];
+/** Records in one write past which it asks which are stored rather than reading each. */
+const MANY = 64;
 const UNAVAILABLE = "O armazenamento deste aparelho não está disponível.";
 
 const ask = <T>(r: IDBRequest<T>) =>
@@ -150,19 +152,30 @@ export function idbStore(
           cells[f] = [v, t];
           byRecord.set(k, cells);
         }
-        for (const [k, cells] of byRecord) {
+        const put = (row: Row, cells: Row["f"]) => {
+          Object.assign(row.f, cells);
+          try {
+            records.put(row);
+          } catch {
+            // A value that cannot be stored: none of the batch stays.
+            tx.abort();
+          }
+        };
+        const merge = (k: string, cells: Row["f"]) => {
           const r = records.get(k);
+          r.onsuccess = () => put(isRecordRow(r.result) ? r.result : { k, f: {} }, cells);
+        };
+        // Many records at once (a device catching up): one request says which are stored at all,
+        // and only those are read back.
+        if (byRecord.size > MANY) {
+          const r = records.getAllKeys();
           r.onsuccess = () => {
-            const row: Row = isRecordRow(r.result) ? r.result : { k, f: {} };
-            Object.assign(row.f, cells);
-            try {
-              records.put(row);
-            } catch {
-              // A value that cannot be stored: none of the batch stays.
-              tx.abort();
-            }
+            const stored = new Set(r.result);
+            for (const [k, cells] of byRecord)
+              if (stored.has(k)) merge(k, cells);
+              else put({ k, f: {} }, cells);
           };
-        }
+        } else for (const [k, cells] of byRecord) merge(k, cells);
         const puts = new Set(batch.outboxPut.map((c) => `${c.k}\n${c.f}`));
         for (const { k, f, t } of batch.outboxDelete) {
           if (puts.has(`${k}\n${f}`)) continue;

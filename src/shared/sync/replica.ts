@@ -198,16 +198,21 @@ export async function openReplica(store: SyncStore, opts: ReplicaOptions): Promi
     return true;
   }
 
-  function receive(list: Change[], into: Change[]) {
+  /** Keeps each change that wins and tells the listeners; returns the greatest stamp among them all. */
+  function receive(list: Change[], into: Change[]): string {
     const won: Change[] = [];
+    let top = "";
     for (const c of list) {
       if (!wellFormed(c)) continue;
-      clock.recv(c.t);
+      if (c.t > top) top = c.t;
       const p = cellOf(fields, c.k, c.f)?.t ?? null;
       if (apply(c, false)) won.push({ k: c.k, f: c.f, v: c.v ?? null, t: c.t, p });
     }
-    into.push(...won);
+    // Stamps compare as texts: the clock taking in the greatest is past them all.
+    clock.recv(top);
+    for (const c of won) into.push(c);
     if (won.length) for (const l of applied) l(won);
+    return top;
   }
 
   /**
@@ -221,13 +226,11 @@ export async function openReplica(store: SyncStore, opts: ReplicaOptions): Promi
     clock.take(state.now);
     const { records } = state;
     const list: Change[] = [];
-    let top = "";
-    for (const [k, record] of Object.entries(records))
-      for (const [f, [v, t]] of Object.entries(record)) {
-        list.push({ k, f, v, t });
-        if (STAMP.test(t) && t > top) top = t;
-      }
-    receive(list, result.applied);
+    for (const k in records) {
+      const record = records[k];
+      for (const f in record) list.push({ k, f, v: record[f][0], t: record[f][1] });
+    }
+    const top = receive(list, result.applied);
     for (const [k, record] of fields) {
       const there = Object.hasOwn(records, k) ? records[k] : {};
       for (const [f, { v, t }] of record) {

@@ -77,7 +77,26 @@ describe.each(adapters)("sync store: %s", (_, make) => {
     });
   });
 
-  it("stores nothing of a write that fails partway", async () => {
+  // A write of many records at once (a device catching up) takes another way through the store.
+  const others = (n: number) =>
+    Array.from({ length: n }, (_, i) => ({
+      k: `task/other${String(i).padStart(8, "0")}`,
+      f: "tarefa",
+      v: i,
+      t: stamp(2),
+    }));
+
+  it("keeps the fields stored earlier of each record a write of many records touches", async () => {
+    const { store, reopen } = make();
+    await store.load();
+    await store.write(empty({ fields: [{ k: K, f: "notas", v: "antes", t: stamp(1) }] }));
+    await store.write(empty({ fields: [...others(100), { k: K, f: "tarefa", v: "Ligar", t: stamp(2) }] }));
+    const back = plain(await reopen().load()).fields;
+    expect(back[K]).toEqual({ notas: { v: "antes", t: stamp(1) }, tarefa: { v: "Ligar", t: stamp(2) } });
+    expect(Object.keys(back)).toHaveLength(101);
+  });
+
+  it.each([0, 100])("stores nothing of a write (beside %i other records) that fails partway", async (n) => {
     const { store, reopen } = make();
     await store.load();
     await store.write(
@@ -85,6 +104,7 @@ describe.each(adapters)("sync store: %s", (_, make) => {
     );
     const failing = empty({
       fields: [
+        ...others(n),
         { k: K, f: "notas", v: "depois", t: stamp(2) },
         { k: K, f: "tarefa", v: () => "a function cannot be stored", t: stamp(3) },
       ],
