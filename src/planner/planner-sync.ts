@@ -57,7 +57,10 @@ export function attachStore(
   planner.onArchiveRead((hist) => tracker.sawArchive(hist));
   const read = (k: string) => {
     const f = store.fields().get(k);
-    return f && new Map([...f].map(([name, s]) => [name, s.v]));
+    if (!f) return undefined;
+    const values = new Map<string, unknown>();
+    for (const [name, s] of f) values.set(name, s.v);
+    return values;
   };
   const held = store.fields();
   const fresh = held.size === 0;

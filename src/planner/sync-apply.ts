@@ -62,7 +62,7 @@ function archivedWeek(
   const week: Slot<object>[][] = [[], [], [], [], [], [], []];
   for (const [f, v] of fields) {
     if (!f.startsWith("r/") || typeof v !== "object" || v === null) continue;
-    const kind = f.split("/")[1] as RecordKind;
+    const kind = f.slice(2, f.indexOf("/", 2)) as RecordKind;
     const list = LIST_OF[kind];
     if (list === "week") {
       const { dia, ...task } = v as Rec;
