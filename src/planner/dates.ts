@@ -23,6 +23,22 @@ export const isoDay = (d: Date): string => `${d.getFullYear()}-${pad(d.getMonth(
 /** The Monday of the week holding `now`, as "AAAA-MM-DD". */
 export const mondayOf = (now: number): string => isoDay(weekDatesOf(now)[0]);
 
+/** The Monday after the week holding `now`, as "AAAA-MM-DD". */
+export const nextMondayOf = (now: number): string => {
+  const monday = weekDatesOf(now)[0];
+  return isoDay(new Date(monday.getFullYear(), monday.getMonth(), monday.getDate() + 7));
+};
+
+/**
+ * The week the lists are shown against: their own Monday's once planned ahead (a week not yet
+ * begun, with no day of it today), otherwise the calendar's, as the lists always were.
+ */
+export function shownWeek(semana: string, now: number): { dates: Date[]; today: number } {
+  if (isIsoDay(semana) && semana > mondayOf(now))
+    return { dates: weekDatesOf(dateOf(semana).getTime()), today: -1 };
+  return { dates: weekDatesOf(now), today: dayIndex(now) };
+}
+
 /** Whether a value is a real calendar date written "AAAA-MM-DD". */
 export function isIsoDay(v: unknown): v is string {
   if (typeof v !== "string" || !/^\d{4}-\d{2}-\d{2}$/.test(v)) return false;

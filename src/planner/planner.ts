@@ -5,7 +5,7 @@ import type { Platform } from "../platform/ports";
 import { HIST_KEY, PLANNER_PREFIX, plannerKey, SEMANA_KEY } from "../shared/storage-keys";
 import { type Change, fieldsOf, type Transitions, transitions } from "./actions";
 import type { WeekSnapshot } from "./change";
-import { dayIndex, isIsoDay, mondayOf, weekDatesOf } from "./dates";
+import { dayIndex, isIsoDay, mondayOf, shownWeek } from "./dates";
 import { identifyArchive, identifyLists } from "./identify";
 import {
   type ArchivedWeek,
@@ -268,8 +268,8 @@ export function createPlanner(platform: Platform): Planner {
     onSaveFailed(listener) {
       failureListeners.push(listener);
     },
-    today: () => dayIndex(platform.clock.now()),
-    weekDates: () => weekDatesOf(platform.clock.now()),
+    today: () => shownWeek(state.semana, platform.clock.now()).today,
+    weekDates: () => shownWeek(state.semana, platform.clock.now()).dates,
 
     async load() {
       Object.assign(state, storage.readAll());
@@ -337,7 +337,7 @@ export function createPlanner(platform: Platform): Planner {
         const now = dayIndex(platform.clock.now());
         if (now === last) return;
         last = now;
-        actions.todayMoved(now);
+        actions.todayMoved(shownWeek(state.semana, platform.clock.now()).today);
         actions.newWeekCheck(platform.clock.now());
       }, 60000);
     },

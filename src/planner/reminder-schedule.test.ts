@@ -347,6 +347,8 @@ describe("a fortnight in São Paulo across a change of week and of summer time",
     s.week[2] = [];
     s.week[4] = [{ tarefa: "Relatório", status: "Feito" }];
     s.week[5] = [pending("Festa", "23:50")];
+    // The lists are those of the week the fortnight starts in.
+    s.semana = "2018-10-29";
     return s;
   }
 

@@ -1,11 +1,12 @@
 // What the reminders say and when, as pure functions of the planner state and the moment:
 // the device schedule and the browser's pending-task notice.
 import type { NotificationChannel, Reminder } from "../platform/ports";
+import { dateOf, isIsoDay } from "./dates";
 import { DAYS, type PlannerState, type WeekTask } from "./model";
 import type { View } from "./planner";
 
-/** What the reminders read of the planner: the day lists, the goals and the projects. */
-type Week = View<Pick<PlannerState, "week" | "objs" | "projs">>;
+/** What the reminders read of the planner: the day lists, their Monday, the goals and the projects. */
+type Week = View<Pick<PlannerState, "week" | "semana" | "objs" | "projs">>;
 
 /**
  * Fixed identifiers: scheduling the same reminder again replaces it on the device. The morning
@@ -42,6 +43,12 @@ const text = (v: unknown): string => (typeof v === "string" ? v : "");
 
 /** Day index of a moment: 0 is Monday, 6 is Sunday. */
 const dayIndex = (now: Date) => (now.getDay() + 6) % 7;
+
+/**
+ * The first moment the day lists speak of: the midnight of their Monday. Lists planned for a
+ * week not yet begun say nothing of the days before it.
+ */
+const listsFrom = (state: Week): number => (isIsoDay(state.semana) ? dateOf(state.semana).getTime() : 0);
 
 /** Each slot of the day with its position; empty slots keep their place in the count. */
 function daySlots(state: Week, t: number): { task: View<WeekTask>; k: number }[] {
@@ -141,10 +148,11 @@ function capped(list: Reminder[]): Reminder[] {
  */
 export function buildSchedule(state: Week, now: Date): Reminder[] {
   const later = (at: Date) => at.getTime() > now.getTime();
+  const from = listsFrom(state);
   const list: Reminder[] = [];
   for (let d = 0; d < DAYS_AHEAD; d++) {
     const at = dayAt(now, d, 8, 0);
-    if (!later(at)) continue;
+    if (!later(at) || at.getTime() < from) continue;
     list.push({
       id: NID.morning + d,
       title: "Bom dia! Sua agenda de hoje",
@@ -157,13 +165,15 @@ export function buildSchedule(state: Week, now: Date): Reminder[] {
   // Yesterday's late tasks first: a task at 23:50 is due a reminder at 00:05, and the rebuild
   // at the change of day must not cancel it.
   const y = (t + 6) % 7;
-  for (const { task, k } of daySlots(state, y)) {
-    const r = overdue(task, k, y, dayAt(now, -1, 0, 0), now);
-    if (r) list.push(r);
-  }
-  for (const { task, k } of daySlots(state, t)) {
-    const r = overdue(task, k, t, dayAt(now, 0, 0, 0), now);
-    if (r) list.push(r);
+  for (const [d, start] of [
+    [y, dayAt(now, -1, 0, 0)],
+    [t, dayAt(now, 0, 0, 0)],
+  ] as const) {
+    if (start.getTime() < from) continue;
+    for (const { task, k } of daySlots(state, d)) {
+      const r = overdue(task, k, d, start, now);
+      if (r) list.push(r);
+    }
   }
   nextTwo(now, SUNDAY, 19, 0).forEach((at, w) => {
     list.push({
@@ -191,6 +201,7 @@ export function buildSchedule(state: Week, now: Date): Reminder[] {
 export function pendingNotice(state: Week, now: Date): { body: string; tag: string } | null {
   const h = now.getHours();
   if (![8, 12, 18].includes(h) || now.getMinutes() >= 5) return null;
+  if (dayAt(now, 0, 0, 0).getTime() < listsFrom(state)) return null;
   const t = dayIndex(now);
   const n = daySlots(state, t).filter((s) => s.task.status === "Pendente").length;
   if (n === 0) return null;

@@ -5,7 +5,7 @@ import { plannerKey } from "../shared/storage-keys";
 import { sameWeek } from "./archive";
 import { carryOver } from "./carry-over";
 import { type Change, WEEK_FIELDS, type WeekField, type WeekSnapshot } from "./change";
-import { mondayOf } from "./dates";
+import { mondayOf, nextMondayOf } from "./dates";
 import { withArchived } from "./identify";
 import {
   type ArchivedWeek,
@@ -81,9 +81,10 @@ export const weekTransitions = {
    * The new-week reset: the week is archived under the Monday it belonged to (joining what an
    * earlier reset of that Monday archived: one archived week per Monday);
    * projects stay, repeating day tasks stay on their day as "Pendente", everything else of the
-   * week starts empty, and the lists now belong to the Monday of `now`.
+   * week starts empty, and the lists now belong to the Monday of `now`, or, `ahead`, to the
+   * Monday after it: the coming week, to be planned before it begins.
    */
-  resetWeek(s: PlannerState, now: number): Change {
+  resetWeek(s: PlannerState, now: number, ahead = false): Change {
     const prev: WeekSnapshot = {
       week: s.week,
       objs: s.objs,
@@ -105,7 +106,7 @@ export const weekTransitions = {
     s.obrigs = [];
     s.decs = [];
     s.rev = blankReview();
-    s.semana = mondayOf(now);
+    s.semana = ahead ? nextMondayOf(now) : mondayOf(now);
     s.weekPrompt = "none";
     return { kind: "reset", prev };
   },

@@ -3,10 +3,11 @@
 import { toast } from "../../shared/ui/toast";
 import type { ScreenContext } from "./context";
 
-export function startNewWeek(ctx: ScreenContext): void {
+/** `ahead`: the new week is the coming one, not the one under way. */
+export function startNewWeek(ctx: ScreenContext, ahead = false): void {
   const { planner } = ctx;
   // Refused (storage full): nothing changed, and the planner has said why.
-  if (planner.actions.resetWeek(planner.platform.clock.now()).kind !== "reset") return;
+  if (planner.actions.resetWeek(planner.platform.clock.now(), ahead).kind !== "reset") return;
   const shown = toast("Nova semana pronta", {
     label: "Desfazer",
     run: () => {

@@ -4,6 +4,7 @@ import type { Cloud } from "../../shared/cloud/index";
 import { h } from "../../shared/ui/dom";
 import { busy, type IconName, UI } from "../../shared/ui/index";
 import { closeSheet, openSheet } from "../../shared/ui/sheet";
+import { dateOf, dayIndex, dayMonth, nextMondayOf } from "../dates";
 import { exportFile, importFile } from "../file-transfer";
 import type { ScreenContext } from "./context";
 import { startNewWeek } from "./new-week";
@@ -152,10 +153,18 @@ function fileSection(ctx: SettingsContext): HTMLElement {
   );
 }
 
+/** From Friday on, the week that is ending has little left: the reset begins the coming one. */
+const FIRST_DAY_AHEAD = 4;
+
 async function resetWeek(ctx: ScreenContext): Promise<void> {
-  if (!(await ctx.planner.platform.dialog.confirm(RESET_QUESTION))) return;
+  const now = ctx.planner.platform.clock.now();
+  const ahead = dayIndex(now) >= FIRST_DAY_AHEAD;
+  const question = ahead
+    ? `${RESET_QUESTION} A semana de ${dayMonth(dateOf(nextMondayOf(now)))} começa agora, para você planejar.`
+    : RESET_QUESTION;
+  if (!(await ctx.planner.platform.dialog.confirm(question))) return;
   closeSheet();
-  startNewWeek(ctx);
+  startNewWeek(ctx, ahead);
 }
 
 export function settingsSheet(ctx: SettingsContext): void {

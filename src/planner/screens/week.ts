@@ -170,9 +170,9 @@ function counters(ctx: ScreenContext, agenda: Agenda, tally: readonly DayTally[]
   );
 }
 
-/** The day shown: the one chosen on the strip, today until one is. */
+/** The day shown: the one chosen on the strip, until one is today, or Monday of a week not yet begun. */
 export const shownDay = (ctx: ScreenContext): number =>
-  ctx.planner.state.day < 0 ? ctx.planner.today() : ctx.planner.state.day;
+  ctx.planner.state.day < 0 ? Math.max(ctx.planner.today(), 0) : ctx.planner.state.day;
 
 const WHOLE_WEEK = [0, 1, 2, 3, 4, 5, 6];
 

@@ -1,0 +1,99 @@
+import type { Page } from "playwright-core";
+import { expect, it } from "vitest";
+import { weekOf, weekTask, withIds } from "./fixtures";
+import { DESKTOP, describeE2E, plannerDrawn, readStorage } from "./harness";
+
+const SUNDAY_EVENING = new Date(2026, 0, 11, 20, 0);
+const RESET =
+  "Começar uma nova semana? A semana atual fica guardada em Semanas anteriores, na aba Revisão. Tarefas, objetivos, obrigações, decisões e a revisão recomeçam em branco; os projetos e as tarefas que se repetem continuam.";
+
+/** The week of Monday 05/01, nearly over. */
+const ENDING = withIds({
+  "ag3-week": weekOf({
+    0: [weekTask("Reunião", { status: "Feito" })],
+    6: [weekTask("Feira", { hora: "09:00" })],
+  }),
+  "ag3-objs": JSON.stringify([{ obj: "Fechar o trimestre", area: "", status: "Feito", alcancou: "Sim" }]),
+  "ag3-semana": JSON.stringify("2026-01-05"),
+});
+
+const toast = (page: Page, text: string) => page.locator(".toast", { hasText: text }).first().waitFor();
+const dialog = (page: Page) => page.getByRole("dialog");
+const chips = (page: Page) => page.locator(".days .day");
+
+describeE2E("planning the coming week", (app) => {
+  it("a reset on Sunday begins next week to plan; on Monday the plan is there and nothing is archived twice", async () => {
+    const questions: string[] = [];
+    const page = await app.open({
+      time: SUNDAY_EVENING,
+      storage: ENDING,
+      confirm: (q) => {
+        questions.push(q);
+        return true;
+      },
+    });
+    await plannerDrawn(page);
+    await page.getByRole("button", { name: "Configurações" }).click();
+    await page.getByRole("button", { name: "Zerar para nova semana" }).click();
+    await toast(page, "Nova semana pronta");
+    expect(questions).toEqual([`${RESET} A semana de 12/01 começa agora, para você planejar.`]);
+
+    // Next week's dates, opened on its Monday, with no day of it today.
+    expect(await page.locator(".day-num").allTextContents()).toEqual([
+      "12",
+      "13",
+      "14",
+      "15",
+      "16",
+      "17",
+      "18",
+    ]);
+    expect(await page.locator(".days .day.today").count()).toBe(0);
+    expect(await chips(page).nth(0).getAttribute("aria-pressed")).toBe("true");
+    expect(await chips(page).nth(0).textContent()).toContain("Segunda, 12 de janeiro");
+    expect(await page.locator(".counter-n").first().textContent()).toBe("0");
+
+    await page.getByRole("button", { name: "Adicionar tarefa" }).click();
+    await dialog(page).getByLabel("O que fazer").fill("Dentista");
+    await dialog(page).getByRole("button", { name: "Salvar" }).click();
+    await page.locator(".rows", { hasText: "Dentista" }).first().waitFor();
+    const sunday = await readStorage(page);
+    expect(sunday["ag3-semana"]).toBe('"2026-01-12"');
+    expect(JSON.parse(sunday["ag3-hist"]).map((e: { semana: string }) => e.semana)).toEqual(["2026-01-05"]);
+    await page.screenshot({ path: "test-results/week-ahead-light-phone.png", animations: "disabled" });
+    await page.emulateMedia({ colorScheme: "dark" });
+    await page.setViewportSize(DESKTOP);
+    await page.screenshot({ path: "test-results/week-ahead-dark-desktop.png", animations: "disabled" });
+    await page.emulateMedia({ colorScheme: "light" });
+
+    // Monday morning: no question about a new week, the plan on today, the archive as it was.
+    await page.clock.setSystemTime(new Date(2026, 0, 12, 8, 0));
+    await page.reload();
+    await plannerDrawn(page);
+    expect(await page.getByText("Começou uma nova semana.").count()).toBe(0);
+    expect(await page.locator(".col.today").count()).toBe(1);
+    expect(await page.locator(".col.today").textContent()).toContain("Dentista");
+    const monday = await readStorage(page);
+    expect(monday["ag3-semana"]).toBe('"2026-01-12"');
+    expect(monday["ag3-hist"]).toBe(sunday["ag3-hist"]);
+  });
+
+  it("a reset from Monday to Thursday restarts the week under way, as before", async () => {
+    const questions: string[] = [];
+    const page = await app.open({
+      time: new Date(2026, 0, 8, 20, 0),
+      storage: ENDING,
+      confirm: (q) => {
+        questions.push(q);
+        return true;
+      },
+    });
+    await plannerDrawn(page);
+    await page.getByRole("button", { name: "Configurações" }).click();
+    await page.getByRole("button", { name: "Zerar para nova semana" }).click();
+    await toast(page, "Nova semana pronta");
+    expect(questions).toEqual([RESET]);
+    expect((await readStorage(page))["ag3-semana"]).toBe('"2026-01-05"');
+    expect(await page.locator(".days .day.today .day-num").textContent()).toBe("8");
+  });
+});
