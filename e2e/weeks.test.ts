@@ -172,6 +172,33 @@ describeE2E("weeks that are kept", (app) => {
     expect((await readStorage(page))["ag3-hist"]).toBe("[]");
   });
 
+  it("two resets in one week keep one archived week: both resets' records, the later review, the last time", async () => {
+    const page = await app.open({ time: WEDNESDAY, storage: IDED });
+    await resetFromSettings(page);
+    await page.getByRole("button", { name: "Adicionar tarefa" }).click();
+    await page.getByRole("dialog").getByLabel("O que fazer").fill("Mercado");
+    await page.getByRole("dialog").getByRole("button", { name: "Salvar" }).click();
+    await nav(page, "Revisão");
+    await page
+      .getByRole("group", { name: "Nota da semana" })
+      .getByRole("button", { name: "9", exact: true })
+      .click();
+    await page.clock.runFor(90 * 60_000);
+    await resetFromSettings(page);
+
+    await nav(page, "Revisão");
+    const row = page.locator(".past-row");
+    expect(await row.allTextContents()).toEqual(["Semana de 05/01 · nota 9 · 1 de 6 tarefas feitas"]);
+    expect(await page.getByRole("img", { name: "Notas por semana: 05/01, nota 9" }).count()).toBe(1);
+    await row.click();
+    const sheet = page.getByRole("dialog", { name: "Semana de 05/01 a 11/01" });
+    await sheet.waitFor();
+    expect(await sheet.locator(".archived-at").textContent()).toBe("Arquivada em 07/01, 11:30");
+    expect(await sheet.locator(".ro-title", { hasText: "Mercado" }).count()).toBe(1);
+    expect(await sheet.locator(".ro-title", { hasText: "Reunião" }).count()).toBe(1);
+    await page.screenshot({ path: "test-results/weeks-archived-once-phone.png", animations: "disabled" });
+  });
+
   it("with nothing archived, Semanas anteriores says how weeks get there", async () => {
     const page = await app.open({ time: WEDNESDAY, viewport: DESKTOP, colorScheme: "dark" });
     await nav(page, "Revisão");

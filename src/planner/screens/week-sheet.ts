@@ -91,6 +91,15 @@ export function carriedText(added: number, monday: string): string {
   return added === 1 ? `1 item trazido ${from}` : `${added} itens trazidos ${from}`;
 }
 
+const CLOCK = new Intl.DateTimeFormat("pt-BR", { hour: "2-digit", minute: "2-digit" });
+
+/** "Arquivada em 30/12, 23:31": the week's last reset, when it is known. */
+export function archivedAtText(arquivadaEm: unknown): string | null {
+  const at = typeof arquivadaEm === "string" ? new Date(arquivadaEm) : null;
+  if (!at || Number.isNaN(at.getTime())) return null;
+  return `Arquivada em ${dayMonth(at)}, ${CLOCK.format(at)}`;
+}
+
 /** Opens archived week `i` (the entry as it was read when tapped). */
 export function weekSheet(ctx: ScreenContext, i: number, shown: View<ArchivedWeek>): void {
   const { planner } = ctx;
@@ -105,9 +114,11 @@ export function weekSheet(ctx: ScreenContext, i: number, shown: View<ArchivedWee
       text,
       on: { click: onClick },
     });
+  const archivedAt = archivedAtText(entry.arquivadaEm);
   openSheet(
     { label: title },
-    h("h2", { class: "sheet-title", text: title }),
+    h("h2", { class: archivedAt ? "sheet-title with-note" : "sheet-title", text: title }),
+    ...(archivedAt ? [h("p", { class: "muted archived-at", text: archivedAt })] : []),
     h(
       "div",
       { class: "ro-week" },
