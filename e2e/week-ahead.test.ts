@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { expect, it } from "vitest";
 import { weekOf, weekTask, withIds } from "./fixtures";
-import { DESKTOP, describeE2E, plannerDrawn, readStorage } from "./harness";
+import { DESKTOP, describeE2E, PHONE, plannerDrawn, readStorage } from "./harness";
 
 const SUNDAY_EVENING = new Date(2026, 0, 11, 20, 0);
 const RESET =
@@ -14,6 +14,7 @@ const ENDING = withIds({
     6: [weekTask("Feira", { hora: "09:00" })],
   }),
   "ag3-objs": JSON.stringify([{ obj: "Fechar o trimestre", area: "", status: "Feito", alcancou: "Sim" }]),
+  "ag3-rev": JSON.stringify({ bom: "", melhorar: "", aprend: "", prox: "Academia às 7h", nota: 8 }),
   "ag3-semana": JSON.stringify("2026-01-05"),
 });
 
@@ -76,6 +77,15 @@ describeE2E("planning the coming week", (app) => {
     const monday = await readStorage(page);
     expect(monday["ag3-semana"]).toBe('"2026-01-12"');
     expect(monday["ag3-hist"]).toBe(sunday["ag3-hist"]);
+
+    // What was meant for this week, written as the last one ended.
+    await page
+      .getByRole("navigation", { name: "Navegação" })
+      .getByRole("button", { name: "Revisão" })
+      .click();
+    expect(await page.locator(".last-note").textContent()).toBe("Da semana passada: Academia às 7h");
+    await page.setViewportSize(PHONE);
+    await page.screenshot({ path: "test-results/week-ahead-last-note-phone.png", animations: "disabled" });
   });
 
   it("a reset from Monday to Thursday restarts the week under way, as before", async () => {

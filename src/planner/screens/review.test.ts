@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { boot, mount, type } from "../test-fixture";
-import { reviewScreen, scoreMarked } from "./review";
+import { lastWeekNote, reviewScreen, scoreMarked } from "./review";
 
 describe("score marks", () => {
   it.each([
@@ -46,5 +46,59 @@ describe("the review screen", () => {
     );
     expect(root.querySelector<HTMLTextAreaElement>("#rev-bom")!.value).toBe("ok");
     expect(root.querySelector<HTMLTextAreaElement>("#rev-melhorar")!.value).toBe("");
+  });
+});
+
+describe("last week's note", () => {
+  const week = (semana: string, prox: unknown) => ({
+    semana,
+    arquivadaEm: null,
+    dados: { "ag3-rev": JSON.stringify({ bom: "", melhorar: "", aprend: "", prox, nota: 0 }) },
+  });
+  const state = (prox: string, hist: ReturnType<typeof week>[]) => ({
+    semana: "2026-01-12",
+    rev: { bom: "", melhorar: "", aprend: "", prox, nota: 0 },
+    hist,
+  });
+
+  it.each([
+    [
+      "the last week archived before this one",
+      "",
+      [week("2025-12-29", "Velho"), week("2026-01-05", "Academia às 7h")],
+      "Academia às 7h",
+    ],
+    ["once this week's own is written: none", "Viajar", [week("2026-01-05", "Academia às 7h")], null],
+    [
+      "a week archived under this Monday or later is not last week",
+      "",
+      [week("2026-01-05", "Certo"), week("2026-01-12", "Plano")],
+      "Certo",
+    ],
+    ["blank or not a text: none", "", [week("2026-01-05", "  \n "), week("2025-12-29", "Antigo")], null],
+    ["a hand-edited text that is not one: none", "", [week("2026-01-05", 42)], null],
+    ["no archive: none", "", [], null],
+  ])("%s", (_, prox, hist, note) => {
+    expect(lastWeekNote(state(prox, hist))).toBe(note);
+  });
+
+  it("shows above the review, and is gone at the next draw once this week's text is written", async () => {
+    const b = await boot({
+      entries: {
+        "ag3-semana": JSON.stringify("2026-01-12"),
+        "ag3-hist": JSON.stringify([week("2026-01-05", "Academia às 7h")]),
+      },
+      start: new Date(2026, 0, 13, 9),
+    });
+    const root = mount(b);
+    b.planner.actions.selectTab(4);
+    const note = () => root.querySelector(".last-note")?.textContent ?? null;
+    expect(note()).toBe("Da semana passada: Academia às 7h");
+    expect(root.querySelector(".content")?.firstElementChild?.className).toBe("last-note");
+    type(root.querySelector<HTMLTextAreaElement>("#rev-prox")!, "Viajar");
+    expect(note()).toBe("Da semana passada: Academia às 7h");
+    b.planner.actions.selectTab(0);
+    b.planner.actions.selectTab(4);
+    expect(note()).toBeNull();
   });
 });

@@ -3,6 +3,9 @@
 import { h } from "../../shared/ui/dom";
 import { UI } from "../../shared/ui/index";
 import type { Change } from "../actions";
+import type { PlannerState } from "../model";
+import type { View } from "../planner";
+import { archivedField } from "../weeks";
 import { replacePart, type Screen, type ScreenContext } from "./context";
 import { pastWeeks } from "./past-weeks";
 import { REVIEW_CARDS } from "./review-cards";
@@ -10,6 +13,24 @@ import "./screens.css";
 
 /** Button n is marked when the score is at least n: the marks fill from 1 up to the score. */
 export const scoreMarked = (nota: number | undefined, n: number) => (nota ?? 0) >= n;
+
+/**
+ * The "Próxima semana" text of the last week archived before this one, while this week's own is
+ * still empty: what the user meant to do this week, written when the last one ended.
+ */
+export function lastWeekNote(s: View<Pick<PlannerState, "rev" | "hist" | "semana">>): string | null {
+  if (String(s.rev.prox ?? "").trim() !== "") return null;
+  let last: (typeof s.hist)[number] | undefined;
+  for (const e of s.hist) if (e.semana < s.semana && (!last || e.semana > last.semana)) last = e;
+  const prox = last ? archivedField(last, "rev").prox : "";
+  return typeof prox === "string" && prox.trim() !== "" ? prox.trim() : null;
+}
+
+/** Drawn with the tab only: gone at the next draw once this week's text is written, never under the keyboard. */
+function lastNote(ctx: ScreenContext): HTMLElement[] {
+  const note = lastWeekNote(ctx.planner.state);
+  return note ? [h("p", { class: "last-note", text: `Da semana passada: ${note}` })] : [];
+}
 
 function textCard(ctx: ScreenContext, c: (typeof REVIEW_CARDS)[number]): HTMLElement {
   const id = `rev-${c.k}`;
@@ -73,6 +94,11 @@ function patchReview(ctx: ScreenContext, change: Change, content: HTMLElement): 
 }
 
 export const reviewScreen: Screen = {
-  draw: (ctx) => [...REVIEW_CARDS.map((c) => textCard(ctx, c)), scoreCard(ctx), pastWeeks(ctx)],
+  draw: (ctx) => [
+    ...lastNote(ctx),
+    ...REVIEW_CARDS.map((c) => textCard(ctx, c)),
+    scoreCard(ctx),
+    pastWeeks(ctx),
+  ],
   patch: patchReview,
 };
