@@ -106,4 +106,42 @@ describeE2E("planning the coming week", (app) => {
     expect((await readStorage(page))["ag3-semana"]).toBe('"2026-01-05"');
     expect(await page.locator(".days .day.today .day-num").textContent()).toBe("8");
   });
+
+  it("a task moved to a date three weeks out waits there, and is on its day when that week begins", async () => {
+    const page = await app.open({
+      time: new Date(2026, 0, 7, 10, 0),
+      storage: withIds({ "ag3-week": weekOf({ 2: [weekTask("Dentista", { hora: "15:00" })] }) }),
+    });
+    await plannerDrawn(page);
+    await page
+      .getByRole("button", { name: /Dentista/ })
+      .first()
+      .click();
+    await dialog(page).getByRole("button", { name: "Escolher data…" }).click();
+    const date = dialog(page).getByLabel("Data");
+    await date.fill("2026-01-06");
+    await dialog(page).getByRole("button", { name: "Salvar" }).click();
+    expect(await dialog(page).getByRole("alert").textContent()).toBe("Escolha uma data a partir de hoje.");
+    expect(await date.getAttribute("aria-invalid")).toBe("true");
+    await page.screenshot({ path: "test-results/week-ahead-date-phone.png", animations: "disabled" });
+    await date.fill("2027-01-07");
+    await dialog(page).getByRole("button", { name: "Salvar" }).click();
+    expect(await dialog(page).getByRole("alert").textContent()).toBe("Escolha uma data até 06/01/2027.");
+
+    await date.fill("2026-01-29");
+    await date.press("Enter");
+    await toast(page, "Tarefa movida para Quinta, 29/01");
+    expect(await page.locator(".rows", { hasText: "Dentista" }).count()).toBe(0);
+    const planned = JSON.parse((await readStorage(page))["ag3-futuro"]);
+    expect(Object.keys(planned)).toEqual(["2026-01-26"]);
+
+    // Three weeks on: the week before is archived, and the dentist is on Thursday.
+    await page.clock.setSystemTime(new Date(2026, 0, 26, 9, 0));
+    await page.reload();
+    await plannerDrawn(page);
+    expect((await readStorage(page))["ag3-semana"]).toBe('"2026-01-26"');
+    await chips(page).nth(3).click();
+    await page.locator(".rows", { hasText: "Dentista" }).first().waitFor();
+    expect((await readStorage(page))["ag3-futuro"]).toBe("{}");
+  });
 });

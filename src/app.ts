@@ -88,9 +88,11 @@ export async function startApp(platform: Platform): Promise<App> {
       return made;
     }));
 
-  await planner.load();
-  // Until the sync store opens (after the first screen), each change is noted for it.
+  // Until the sync store opens (after the first screen), each change is noted for it: those of
+  // the start itself too (a new week begun without asking, with what was planned for it), or
+  // the store, holding the week before, would take them back.
   const stopNoting = notePending(planner);
+  await planner.load();
   planner.startLiveUpdate();
   planner.startDayTimer();
   await reminders.init();

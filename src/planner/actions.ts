@@ -3,6 +3,7 @@
 // and the settings call them and never write the state themselves.
 
 import { type Change, type RecordOp, type ReviewText, WEEK_FIELDS } from "./change";
+import { withPlanned } from "./future";
 import {
   type ExactAlarmSetting,
   hasText,
@@ -41,14 +42,21 @@ export function fieldsOf(change: Change): readonly (StoredField | KeptField)[] {
     case "trello":
       return ["trello"];
     case "reset":
+      // The planned weeks are written only when the reset brought one in (an unreadable text
+      // stays as it is until the user plans again).
+      return change.brought
+        ? [...WEEK_FIELDS, "hist", "semana", "futuro"]
+        : [...WEEK_FIELDS, "hist", "semana"];
     case "undo":
-      return [...WEEK_FIELDS, "hist", "semana"];
+      return [...WEEK_FIELDS, "hist", "semana", "futuro"];
     case "archive":
       return ["hist"];
     case "carry":
       return change.added ? ["week", "objs", "tasks", "obrigs", "decs"] : [];
     case "semana":
-      return ["semana"];
+      return change.brought ? ["semana", "week", "tasks", "obrigs", "futuro"] : ["semana"];
+    case "plan":
+      return change.moved ? ["week", "futuro"] : ["futuro"];
     case "everything":
       return change.external ? [] : STORED_FIELDS;
     default:
@@ -173,6 +181,25 @@ export const transitions = {
     target.push(removed && isId(copy.id) ? atEnd(target, copy, copy.id) : atEnd(target, copy));
     const j = target.length - 1;
     return removed ? { kind: "taskMove", day, i: at.i, to, j } : { kind: "task", op: "add", day: to, i: j };
+  },
+
+  /**
+   * A day task put on a date ("AAAA-MM-DD") of a coming week: a new one, or task `at.i` of `day`
+   * moved there with every field as edited. When the slot no longer holds the task as opened,
+   * the edit goes there as a new task and nothing is removed, as a move within the week does.
+   */
+  planTask(
+    s: PlannerState,
+    date: string,
+    copy: WeekTask,
+    from?: { day: number; i: number; opened: Opened },
+  ): Change {
+    if (!hasText(copy.tarefa)) return { kind: "none" };
+    const moved = !!from && !!s.week[from.day] && removeFrom(s.week[from.day], from.i, from.opened);
+    // The same task in another week keeps its id; kept as a new task, it gets its own.
+    const task = moved && isId(copy.id) ? copy : placed(copy, undefined, undefined);
+    s.futuro = withPlanned(s.futuro, date, task);
+    return { kind: "plan", moved };
   },
 
   deleteTask(s: PlannerState, day: number, i: number, before: Opened): Change {

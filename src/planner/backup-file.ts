@@ -2,7 +2,7 @@
 // of the whole file before anything on the device changes. The file carries the same stored
 // texts a backup does, so the check is the planner's own: a text passes when it loads as it is,
 // without falling back to its default.
-import { HIST_KEY, plannerKey, SEMANA_KEY, THEME_KEY } from "../shared/storage-keys";
+import { FUTURO_KEY, HIST_KEY, plannerKey, SEMANA_KEY, THEME_KEY } from "../shared/storage-keys";
 import type { StoredField } from "./model";
 import { parseStored, readJSON } from "./storage";
 
@@ -65,6 +65,7 @@ const KEYS = new Map<string, KeyCheck>([
   ],
   [HIST_KEY, { part: "Semanas anteriores", loads: (text) => Array.isArray(readJSON(text)) }],
   [SEMANA_KEY, { part: "Semana atual", loads: (text) => isDay(readJSON(text)) }],
+  [FUTURO_KEY, { part: "Semanas planejadas", loads: (text) => isObject(readJSON(text)) }],
   [THEME_KEY, { part: "Aparência", loads: () => true }],
 ]);
 

@@ -7,7 +7,7 @@ export const WEEK_FIELDS = ["week", "objs", "tasks", "obrigs", "decs", "projs", 
 export type WeekField = (typeof WEEK_FIELDS)[number];
 
 /** What a reset replaces: put back as it was when storage refuses the reset, or by its undo. */
-export type WeekSnapshot = Pick<PlannerState, WeekField | "semana" | "hist" | "weekPrompt">;
+export type WeekSnapshot = Pick<PlannerState, WeekField | "semana" | "hist" | "futuro" | "weekPrompt">;
 
 export type RecordOp = "tick" | "edit" | "add" | "delete";
 export type ReviewText = "bom" | "melhorar" | "aprend" | "prox";
@@ -33,7 +33,8 @@ export type Change =
   /** The calendar moved to another day while the planner was open. */
   | { kind: "today" }
   /** The new-week reset; `prev` is what it replaced, put back when storage refuses the reset. */
-  | { kind: "reset"; prev: WeekSnapshot }
+  /** `brought`: how many items planned for the new week came in with it (absent: none). */
+  | { kind: "reset"; prev: WeekSnapshot; brought?: number }
   /** The reset undone: every key it wrote holds its earlier text again. */
   | { kind: "undo" }
   /** An archived week deleted. */
@@ -41,7 +42,9 @@ export type Change =
   /** Open items of an archived week copied into this one. */
   | { kind: "carry"; added: number }
   /** The lists' Monday moved on to this week's (the lists held nothing to archive). */
-  | { kind: "semana" }
+  | { kind: "semana"; brought?: number }
+  /** A day task put into a coming week; `moved` when it left this week's lists for it. */
+  | { kind: "plan"; moved: boolean }
   /** The new-week prompt shown, put off, or found not due: nothing stored. */
   | { kind: "prompt" }
   /** Nothing changed (an add with nothing to add); the commit still writes absent keys. */

@@ -108,6 +108,32 @@ export interface ArchivedWeek {
 }
 
 /** The new-week prompt of the Semana tab: not due, shown, or put off until the next start. */
+/** A coming week's own lists: its day tasks, weekly tasks and commitments. */
+export interface PlannedWeek {
+  week: Slot<WeekTask>[][];
+  tasks: Slot<WeeklyTask>[];
+  obrigs: Slot<Commitment>[];
+}
+
+/** The weeks planned ahead, by their Monday ("AAAA-MM-DD"). */
+export type PlannedWeeks = Record<string, PlannedWeek>;
+
+/** How many items a planned week holds. */
+export function plannedCount(
+  w:
+    | {
+        readonly week: readonly (readonly Slot<object>[])[];
+        readonly tasks: readonly Slot<object>[];
+        readonly obrigs: readonly Slot<object>[];
+      }
+    | undefined,
+): number {
+  if (!w) return 0;
+  return (
+    w.week.reduce((n, day) => n + filled(day).length, 0) + filled(w.tasks).length + filled(w.obrigs).length
+  );
+}
+
 export type WeekPrompt = "none" | "shown" | "dismissed";
 
 /** A slot of a list: a record, or an empty slot left by hand-edited or older data. */
@@ -138,6 +164,8 @@ export interface PlannerState {
   semana: string;
   /** The archived weeks, oldest first (stored under its own key, read at first use). */
   hist: ArchivedWeek[];
+  /** The weeks planned ahead, by their Monday (stored under its own key). */
+  futuro: PlannedWeeks;
   weekPrompt: WeekPrompt;
 }
 

@@ -2,7 +2,7 @@
 // action ends in one commit, which writes the keys whose text changed, before the action
 // returns, and tells every subscriber what changed.
 import type { Platform } from "../platform/ports";
-import { HIST_KEY, PLANNER_PREFIX, plannerKey, SEMANA_KEY } from "../shared/storage-keys";
+import { FUTURO_KEY, HIST_KEY, PLANNER_PREFIX, plannerKey, SEMANA_KEY } from "../shared/storage-keys";
 import { type Change, fieldsOf, type Transitions, transitions } from "./actions";
 import type { WeekSnapshot } from "./change";
 import { dayIndex, isIsoDay, mondayOf, shownWeek } from "./dates";
@@ -12,6 +12,7 @@ import {
   blankReview,
   blankTrello,
   emptyWeek,
+  type PlannedWeeks,
   type PlannerState,
   type StoredField,
   type TrelloSettings,
@@ -20,6 +21,7 @@ import {
   createStorage,
   isStoredField,
   type KeptField,
+  parseFuture,
   parseStored,
   readJSON,
   STORED,
@@ -81,7 +83,7 @@ export interface Planner {
 }
 
 /** The keys a reset may write (a key absent until then included), which its undo puts back. */
-const RESET_KEYS = [...STORED_FIELDS.map(plannerKey), HIST_KEY, SEMANA_KEY];
+const RESET_KEYS = [...STORED_FIELDS.map(plannerKey), HIST_KEY, SEMANA_KEY, FUTURO_KEY];
 
 /** The browser's "storage full", under each name it has had. */
 function isQuotaError(e: unknown): boolean {
@@ -106,6 +108,7 @@ export function createPlanner(platform: Platform): Planner {
     exactAlarms: "granted",
     semana: mondayOf(platform.clock.now()),
     hist: [],
+    futuro: {},
     weekPrompt: "none",
   };
   const listeners: Listener[] = [];
@@ -173,7 +176,10 @@ export function createPlanner(platform: Platform): Planner {
     return texts;
   }
 
-  function commit(change: Change, kept: { semana: string; hist: ArchivedWeek[] | undefined }): Change {
+  function commit(
+    change: Change,
+    kept: { semana: string; hist: ArchivedWeek[] | undefined; futuro: PlannedWeeks },
+  ): Change {
     const fields = fieldsOf(change);
     const before = change.kind === "reset" ? textsBefore(change.prev) : null;
     // A view change (tab, day, permission) stores nothing; an edit that changed nothing still
@@ -190,6 +196,7 @@ export function createPlanner(platform: Platform): Planner {
         }
         // The kept fields are never written again by a later commit: they go back with the store.
         state.semana = kept.semana;
+        state.futuro = kept.futuro;
         hist = kept.hist;
         report(e);
       }
@@ -205,7 +212,7 @@ export function createPlanner(platform: Platform): Planner {
   for (const [name, fn] of Object.entries(transitions)) {
     const t = fn as (s: PlannerState, ...args: unknown[]) => Change;
     actions[name] = (...args) => {
-      const kept = { semana: state.semana, hist };
+      const kept = { semana: state.semana, hist, futuro: state.futuro };
       return commit(t(state, ...args), kept);
     };
   }
@@ -278,6 +285,7 @@ export function createPlanner(platform: Platform): Planner {
       state.trello = { key, token, boardId: entry.boardId };
       platform.store.onLateWriteFailure(report);
       takeCredentialsFrom(entry);
+      state.futuro = storage.readFuture();
       const semana = storage.readSemana();
       if (semana) state.semana = semana;
       // The first start (or an unreadable Monday): the lists are taken to be this week's.
@@ -295,6 +303,13 @@ export function createPlanner(platform: Platform): Planner {
           storage.noteExternal(key, value);
           // Read again at its next use, with what the store holds then.
           hist = undefined;
+          undo = null;
+          emit({ kind: "everything", external: true });
+          return;
+        }
+        if (key === FUTURO_KEY) {
+          storage.noteExternal(key, value);
+          state.futuro = parseFuture(value);
           undo = null;
           emit({ kind: "everything", external: true });
           return;

@@ -33,6 +33,7 @@ function plan(
     exactAlarms: "granted",
     semana: "2026-01-05",
     hist: [],
+    futuro: {},
     weekPrompt: "none",
     ...extra,
   };

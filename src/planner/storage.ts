@@ -3,16 +3,19 @@
 // Loading, writing, the live update and the new-week reset all read the one table below;
 // the week's Monday and the archive of past weeks are kept apart from it (`KEPT`).
 import type { Platform } from "../platform/ports";
-import { CREDENTIAL_KEYS, HIST_KEY, plannerKey, SEMANA_KEY } from "../shared/storage-keys";
+import { CREDENTIAL_KEYS, FUTURO_KEY, HIST_KEY, plannerKey, SEMANA_KEY } from "../shared/storage-keys";
 import { archiveText, parseArchive } from "./archive";
-import { isIsoDay } from "./dates";
+import { dateOf, dayIndex, isIsoDay } from "./dates";
 import { listText } from "./list-text";
 import {
   type ArchivedWeek,
   blankReview,
   blankTrello,
   emptyWeek,
+  type PlannedWeek,
+  type PlannedWeeks,
   type PlannerState,
+  plannedCount,
   type Slot,
   type StoredField,
   type WeekTask,
@@ -27,11 +30,12 @@ export type Kept = Pick<PlannerState, KeptField>;
  * effect of another commit (a tap or a keystroke), and it is read at first use, not at start.
  * The week's Monday is written alone, so that a fresh device still holds no data of its own.
  */
-export type KeptField = "hist" | "semana";
+export type KeptField = "hist" | "semana" | "futuro";
 export const KEPT: { [F in KeptField]: { key: string; text: (s: Kept) => string } } = {
   // First: the largest, so the likeliest to be refused, before any other key has changed.
   hist: { key: HIST_KEY, text: (s) => archiveText(s.hist) },
   semana: { key: SEMANA_KEY, text: (s) => JSON.stringify(s.semana) },
+  futuro: { key: FUTURO_KEY, text: (s) => futureText(s.futuro) },
 };
 const KEPT_FIELDS = Object.keys(KEPT) as KeptField[];
 const isKept = (f: string): f is KeptField => Object.hasOwn(KEPT, f);
@@ -97,6 +101,50 @@ export function storedText<F extends StoredField>(state: Pick<Stored, F>, field:
   return listText(s[field as Exclude<StoredField, "trello" | "rev">]);
 }
 
+/** The lists a planned week holds, in stored order. */
+export const PLANNED_FIELDS = ["week", "tasks", "obrigs"] as const;
+
+/**
+ * The planned weeks in a stored text. A text that is not an object reads as none; an entry whose
+ * key is not a Monday, or whose lists are not texts that load, is left out.
+ */
+export function parseFuture(raw: string | null): PlannedWeeks {
+  let v: unknown;
+  try {
+    v = raw ? JSON.parse(raw) : null;
+  } catch {
+    return {};
+  }
+  if (typeof v !== "object" || v === null || Array.isArray(v)) return {};
+  const out: PlannedWeeks = {};
+  for (const [monday, texts] of Object.entries(v)) {
+    if (!isIsoDay(monday) || dayIndex(dateOf(monday).getTime()) !== 0) continue;
+    if (typeof texts !== "object" || texts === null) continue;
+    const week: PlannedWeek = { week: emptyWeek(), tasks: [], obrigs: [] };
+    let sound = true;
+    for (const f of PLANNED_FIELDS) {
+      const text = (texts as Record<string, unknown>)[plannerKey(f)];
+      if (text === undefined) continue;
+      const list = typeof text === "string" ? parseStored(f, text) : undefined;
+      if (list === undefined) sound = false;
+      else (week as unknown as Record<string, unknown>)[f] = list;
+    }
+    if (sound && plannedCount(week) > 0) out[monday] = week;
+  }
+  return out;
+}
+
+/** The stored text: Mondays in order, each list as its stored text; a week left empty goes. */
+export function futureText(weeks: PlannedWeeks): string {
+  const out: Record<string, Record<string, string>> = {};
+  for (const monday of Object.keys(weeks).sort()) {
+    const w = weeks[monday];
+    if (plannedCount(w) === 0) continue;
+    out[monday] = Object.fromEntries(PLANNED_FIELDS.map((f) => [plannerKey(f), storedText(w, f)]));
+  }
+  return JSON.stringify(out);
+}
+
 export interface Credentials {
   key: string;
   token: string;
@@ -112,6 +160,8 @@ export interface PlannerStorage {
   readSemana(): string | null;
   /** The archived weeks as the store holds them now (bad entries left out). */
   readArchive(): ArchivedWeek[];
+  /** The weeks planned ahead as the store holds them now (bad entries left out). */
+  readFuture(): PlannedWeeks;
   readCredentials(): Promise<Credentials>;
   /**
    * Writes each of `fields` whose text differs from what the store holds, and, unless `fields`
@@ -205,6 +255,8 @@ export function createStorage(platform: Platform, report: (e: unknown) => void):
     },
 
     readArchive: () => parseArchive(readRaw(HIST_KEY)),
+
+    readFuture: () => parseFuture(readRaw(FUTURO_KEY)),
 
     async readCredentials() {
       const [key, token] = await Promise.all([

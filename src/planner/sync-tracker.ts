@@ -71,7 +71,7 @@ export function createTracker(state: PlannerState, readHist: () => ArchivedWeek[
         copy.semana = state.semana;
         copy.rev = state.rev;
       } else if (f === "hist") copy.hist = readHist()?.slice();
-      else copy.lists[f] = [...(state[f] as Slot<object>[])];
+      else if (f !== "futuro") copy.lists[f] = [...(state[f] as Slot<object>[])];
     }
   }
 
@@ -129,7 +129,7 @@ export function createTracker(state: PlannerState, readHist: () => ArchivedWeek[
       else if (f === "trello") copy.boardId = "\u0000";
       else if (f === "semana") copy.semana = "";
       else if (f === "hist") copy.hist = [];
-      else copy.lists[f] = [];
+      else if (f !== "futuro") copy.lists[f] = [];
     }
   }
 
@@ -151,7 +151,8 @@ export function createTracker(state: PlannerState, readHist: () => ArchivedWeek[
           if (state.rev !== copy.rev || state.semana !== copy.semana)
             reviewEdits(out, state.semana, state.rev);
         } else if (f === "hist") histEdits(out);
-        else listEdits(out, f);
+        // The weeks planned ahead stay on this device for now.
+        else if (f !== "futuro") listEdits(out, f);
       }
       follow(fields);
       return out;

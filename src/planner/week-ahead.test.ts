@@ -71,6 +71,7 @@ describe("reminders of lists planned ahead", () => {
       exactAlarms: "granted",
       semana,
       hist: [],
+      futuro: {},
       weekPrompt: "none",
     };
   }

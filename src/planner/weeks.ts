@@ -6,6 +6,7 @@ import { sameWeek } from "./archive";
 import { carryOver } from "./carry-over";
 import { type Change, WEEK_FIELDS, type WeekField, type WeekSnapshot } from "./change";
 import { mondayOf, nextMondayOf } from "./dates";
+import { bringIn } from "./future";
 import { withArchived } from "./identify";
 import {
   type ArchivedWeek,
@@ -95,6 +96,7 @@ export const weekTransitions = {
       rev: s.rev,
       semana: s.semana,
       hist: s.hist,
+      futuro: s.futuro,
       weekPrompt: s.weekPrompt,
     };
     const dados: Record<string, string> = {};
@@ -108,7 +110,8 @@ export const weekTransitions = {
     s.rev = blankReview();
     s.semana = ahead ? nextMondayOf(now) : mondayOf(now);
     s.weekPrompt = "none";
-    return { kind: "reset", prev };
+    const brought = bringIn(s);
+    return brought ? { kind: "reset", prev, brought } : { kind: "reset", prev };
   },
 
   /**
@@ -121,7 +124,8 @@ export const weekTransitions = {
     if (due && !holdsWeek(s)) {
       s.semana = monday;
       if (s.weekPrompt === "shown") s.weekPrompt = "none";
-      return { kind: "semana" };
+      const brought = bringIn(s);
+      return brought ? { kind: "semana", brought } : { kind: "semana" };
     }
     if (!due && s.weekPrompt === "shown") s.weekPrompt = "none";
     if (due && s.weekPrompt === "none") s.weekPrompt = "shown";

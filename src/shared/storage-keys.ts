@@ -15,6 +15,12 @@ export const HIST_KEY = plannerKey("hist");
 /** The Monday ("AAAA-MM-DD", as a JSON string) of the week the planner's lists belong to. */
 export const SEMANA_KEY = plannerKey("semana");
 
+/**
+ * The weeks planned ahead: a JSON object keyed by Monday ("2027-01-04") whose values map
+ * "ag3-week", "ag3-tasks" and "ag3-obrigs" to their stored texts.
+ */
+export const FUTURO_KEY = plannerKey("futuro");
+
 /** The appearance preference (light, dark or system), owned by the UI kit. */
 export const THEME_KEY = "ui-theme";
 

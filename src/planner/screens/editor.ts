@@ -9,13 +9,20 @@ export interface FieldSpec {
   k: string;
   label: string;
   /** "check": a check box whose field is `true` when ticked and absent when not. */
-  type?: "time" | "password" | "textarea" | "select" | "chips" | "range" | "row" | "check";
+  type?: "time" | "password" | "textarea" | "select" | "chips" | "range" | "row" | "check" | "date";
   opts?: readonly string[];
   ph?: string;
   clearable?: boolean;
   items?: FieldSpec[];
   /** The first field is the record's leading text, which saving needs, unless it says this. */
   optional?: boolean;
+  /** "date": the first and last day offered, "AAAA-MM-DD". */
+  min?: string;
+  max?: string;
+  /** Shown only while the form's values say so (a date under the chip that asks for one). */
+  shown?: (copy: Readonly<Record<string, unknown>>) => boolean;
+  /** Why the value cannot be saved, in the user's words; null when it can. Checked at "Salvar". */
+  problem?: (v: unknown) => string | null;
 }
 
 type Rec = Record<string, unknown>;
@@ -34,7 +41,7 @@ export const FILL_IN = "Preencha este campo para salvar.";
 export const DISCARD_QUESTION = "Descartar as alterações?";
 
 /** The entries Enter saves from: one line of text (in a text area it starts a new line). */
-const ONE_LINE = new Set(["text", "password", "time"]);
+const ONE_LINE = new Set(["text", "password", "time", "date"]);
 
 /** Whether the working copy differs from the record as opened, field by field as the form shows them. */
 export function changedFrom(rec: object, copy: object): boolean {
@@ -63,8 +70,9 @@ export function editSheet<T extends object>(
   // "Salvar" acts once per opening: a second tap, or Enter, before the sheet is gone does nothing.
   let finished = false;
   let deleting = false;
-  // The leading text was missing at the last "Salvar": its field says so until the user types.
-  let invalid = false;
+  // A field that could not be saved at the last "Salvar" (the leading text missing, a date out
+  // of range): it says why until the user types in it.
+  let invalid: { k: string; text: string } | null = null;
   const errorId = `f-err-${++ids}`;
   const panel = openSheet({
     label: title,
@@ -72,32 +80,46 @@ export function editSheet<T extends object>(
   });
   let focusTimer: number | undefined;
 
-  const leadEntry = () => (lead ? panel.querySelector<HTMLElement>(`[data-field="${lead.k}"]`) : null);
+  const entryOf = (k: string) => panel.querySelector<HTMLElement>(`[data-field="${k}"]`);
+  const isShown = (f: FieldSpec) => !f.shown || f.shown(copy);
+  const allFields = fields.flatMap((f) => (f.type === "row" ? (f.items ?? []) : [f]));
 
-  function markInvalid(entry: HTMLElement): void {
+  function markInvalid(entry: HTMLElement, text: string): void {
     entry.setAttribute("aria-invalid", "true");
     entry.setAttribute("aria-describedby", errorId);
-    entry.after(h("p", { class: "form-error", id: errorId, attrs: { role: "alert" }, text: FILL_IN }));
+    entry.after(h("p", { class: "form-error", id: errorId, attrs: { role: "alert" }, text }));
   }
 
   function clearInvalid(): void {
     if (!invalid) return;
-    invalid = false;
-    const entry = leadEntry();
+    const entry = entryOf(invalid.k);
+    invalid = null;
     entry?.removeAttribute("aria-invalid");
     entry?.removeAttribute("aria-describedby");
     document.getElementById(errorId)?.remove();
   }
 
+  /** The first field that cannot be saved as it is, and why. */
+  function firstProblem(): { k: string; text: string } | null {
+    if (lead && !hasText(copy[lead.k])) return { k: lead.k, text: FILL_IN };
+    for (const f of allFields) {
+      const text = f.problem && isShown(f) ? f.problem(copy[f.k]) : null;
+      if (text) return { k: f.k, text };
+    }
+    return null;
+  }
+
   function save(): void {
     if (finished) return;
-    if (lead && !hasText(copy[lead.k])) {
-      const entry = leadEntry();
-      if (!invalid && entry) {
-        invalid = true;
-        markInvalid(entry);
+    const problem = firstProblem();
+    if (problem) {
+      if (invalid?.k !== problem.k || invalid.text !== problem.text) {
+        clearInvalid();
+        invalid = problem;
+        const entry = entryOf(problem.k);
+        if (entry) markInvalid(entry, problem.text);
       }
-      entry?.focus();
+      entryOf(problem.k)?.focus();
       return;
     }
     finished = true;
@@ -122,7 +144,7 @@ export function editSheet<T extends object>(
   function entry(f: FieldSpec, id: string): HTMLElement {
     const write = (e: Event) => {
       copy[f.k] = (e.target as HTMLInputElement).value;
-      if (f === lead && e.type === "input") clearInvalid();
+      if (invalid?.k === f.k && e.type === "input") clearInvalid();
     };
     const value = str(copy[f.k]);
     switch (f.type) {
@@ -167,7 +189,9 @@ export function editSheet<T extends object>(
           id,
           class: f.type ? undefined : "one-line",
           attrs: {
-            type: f.type === "time" ? "time" : f.type === "password" ? "password" : "text",
+            type: f.type === "time" || f.type === "date" || f.type === "password" ? f.type : "text",
+            min: f.min,
+            max: f.max,
             placeholder: f.ph,
             autocomplete: f.type === "password" ? "off" : null,
             spellcheck: f.type === "password" ? "false" : null,
@@ -224,7 +248,8 @@ export function editSheet<T extends object>(
     );
   }
 
-  function field(f: FieldSpec): HTMLElement {
+  function field(f: FieldSpec): HTMLElement | null {
+    if (!isShown(f)) return null;
     if (f.type === "row") return h("div", { class: "field-row" }, (f.items ?? []).map(field));
     if (f.type === "chips") return chips(f);
     const id = `f-${f.k}-${++ids}`;
@@ -237,7 +262,7 @@ export function editSheet<T extends object>(
       h("label", { class: "field-label", attrs: { for: id }, text: f.label }),
       control,
     );
-    if (f === lead && invalid) markInvalid(control);
+    if (invalid?.k === f.k) markInvalid(control, invalid.text);
     return wrap;
   }
 

@@ -4,8 +4,10 @@ import type { Cloud } from "../../shared/cloud/index";
 import { h } from "../../shared/ui/dom";
 import { busy, type IconName, UI } from "../../shared/ui/index";
 import { closeSheet, openSheet } from "../../shared/ui/sheet";
-import { dateOf, dayIndex, dayMonth, nextMondayOf } from "../dates";
+import { dateOf, dayIndex, dayMonth, mondayOf, nextMondayOf } from "../dates";
 import { exportFile, importFile } from "../file-transfer";
+import { type PlannedWeeks, plannedCount } from "../model";
+import type { View } from "../planner";
 import type { ScreenContext } from "./context";
 import { startNewWeek } from "./new-week";
 import { exactAlarmNote } from "./reminder-banner";
@@ -156,12 +158,24 @@ function fileSection(ctx: SettingsContext): HTMLElement {
 /** From Friday on, the week that is ending has little left: the reset begins the coming one. */
 const FIRST_DAY_AHEAD = 4;
 
-async function resetWeek(ctx: ScreenContext): Promise<void> {
-  const now = ctx.planner.platform.clock.now();
+/** The reset's question: what it does, which week begins, and what planned for it comes in. */
+export function resetQuestion(now: number, futuro: View<PlannedWeeks>): { question: string; ahead: boolean } {
   const ahead = dayIndex(now) >= FIRST_DAY_AHEAD;
-  const question = ahead
-    ? `${RESET_QUESTION} A semana de ${dayMonth(dateOf(nextMondayOf(now)))} começa agora, para você planejar.`
-    : RESET_QUESTION;
+  const monday = ahead ? nextMondayOf(now) : mondayOf(now);
+  const named = dayMonth(dateOf(monday));
+  let question = RESET_QUESTION;
+  if (ahead) question += ` A semana de ${named} começa agora, para você planejar.`;
+  // Every week planned up to the new Monday comes in with it.
+  let planned = 0;
+  for (const [week, lists] of Object.entries(futuro)) if (week <= monday) planned += plannedCount(lists);
+  if (planned === 1) question += ` A tarefa planejada para a semana de ${named} entra na nova semana.`;
+  else if (planned > 1)
+    question += ` As ${planned} tarefas planejadas para a semana de ${named} entram na nova semana.`;
+  return { question, ahead };
+}
+
+async function resetWeek(ctx: ScreenContext): Promise<void> {
+  const { question, ahead } = resetQuestion(ctx.planner.platform.clock.now(), ctx.planner.state.futuro);
   if (!(await ctx.planner.platform.dialog.confirm(question))) return;
   closeSheet();
   startNewWeek(ctx, ahead);

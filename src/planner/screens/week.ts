@@ -11,7 +11,6 @@ import { longDay } from "../dates";
 import {
   blankTask,
   DAYS,
-  dayOf,
   filled,
   isPresent,
   PRIOS,
@@ -29,12 +28,13 @@ import { editSheet, type FieldSpec } from "./editor";
 import { newWeekBanner } from "./new-week-banner";
 import { exactAlarmNote, reminderBanner } from "./reminder-banner";
 import { addButton, checkRow, prioTag, stTag, tag } from "./rows";
+import { DAY_CHIPS, dateField, dateName, placeOf } from "./task-place";
 import "./screens.css";
 
 export const TASK_FIELDS: FieldSpec[] = [
   { k: "tarefa", label: "O que fazer", ph: "Ex.: Enviar proposta" },
   // The day is the list the task sits in: the form carries it, the stored task never does.
-  { k: "dia", label: "Dia", type: "chips", opts: SHORT_DAYS },
+  { k: "dia", label: "Dia", type: "chips", opts: DAY_CHIPS },
   { k: "repetir", label: "Repetir toda semana", type: "check" },
   {
     k: "",
@@ -220,20 +220,27 @@ function dayStrip(
   );
 }
 
-/** The task as the editor shows it: with the day whose list holds it. */
-type TaskForm = WeekTask & { dia?: string };
+/** The task as the editor shows it: with the day whose list holds it, and a date for another week. */
+type TaskForm = WeekTask & { dia?: string; data?: string };
 
-/** The task as stored from the form: the day taken out (a `dia` the record held itself stays). */
+/** The form's own fields, which a stored task never holds (unless the record held them itself). */
+const FORM_ONLY = new Set(["dia", "data"]);
+
+/** The task as stored from the form, its fields in their order: the day and date taken out. */
 function storedTask(form: TaskForm, rec: object): WeekTask {
-  const { dia, ...task } = form;
-  return Object.hasOwn(rec, "dia") ? ({ ...form, dia: (rec as TaskForm).dia } as WeekTask) : task;
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(form)) {
+    if (!FORM_ONLY.has(k)) out[k] = v;
+    else if (Object.hasOwn(rec, k)) out[k] = (rec as Record<string, unknown>)[k];
+  }
+  return out as WeekTask;
 }
 
-/** The day picked in the form; the chips always hold one. */
-const pickedDay = (form: TaskForm, d: number) => {
-  const to = dayOf(form.dia);
-  return to < 0 ? d : to;
-};
+/** The form's fields, with the date field's range as of now. */
+function taskFields(ctx: ScreenContext): FieldSpec[] {
+  const date = dateField(ctx.planner.platform.clock.now(), ctx.planner.weekDates()[0]);
+  return TASK_FIELDS.flatMap((f) => (f.k === "dia" ? [f, date] : [f]));
+}
 
 /** "Adicionar tarefa" on day `d`: the form may put the new task on another day. */
 function addTask(ctx: ScreenContext, d: number): void {
@@ -243,11 +250,17 @@ function addTask(ctx: ScreenContext, d: number): void {
     planner.platform.dialog,
     `Nova tarefa · ${DAYS[d]}`,
     { ...blank, dia: SHORT_DAYS[d] } as TaskForm,
-    TASK_FIELDS,
+    taskFields(ctx),
     (form) => {
-      const to = pickedDay(form, d);
-      const change = planner.actions.saveTask(to, storedTask(form, blank));
-      if (change.kind !== "none" && to !== d) ctx.toast(`Tarefa adicionada para ${DAYS[to]}`);
+      const place = placeOf(form, d, planner.weekDates());
+      const task = storedTask(form, blank);
+      if ("date" in place) {
+        if (planner.actions.planTask(place.date, task).kind !== "none")
+          ctx.toast(`Tarefa adicionada para ${dateName(place.date)}`);
+        return;
+      }
+      const change = planner.actions.saveTask(place.day, task);
+      if (change.kind !== "none" && place.day !== d) ctx.toast(`Tarefa adicionada para ${DAYS[place.day]}`);
     },
   );
 }
@@ -265,15 +278,21 @@ function editTask(ctx: ScreenContext, d: number, i: number): void {
     planner.platform.dialog,
     "Editar tarefa",
     { ...rec, dia: SHORT_DAYS[d] } as TaskForm,
-    TASK_FIELDS,
+    taskFields(ctx),
     (form) => {
-      const to = pickedDay(form, d);
-      if (to === d) {
-        planner.actions.saveTask(d, storedTask(form, rec), at);
+      const place = placeOf(form, d, planner.weekDates());
+      const task = storedTask(form, rec);
+      if ("date" in place) {
+        if (planner.actions.planTask(place.date, task, { day: d, ...at }).kind !== "none")
+          ctx.toast(`Tarefa movida para ${dateName(place.date)}`);
         return;
       }
-      planner.actions.moveTask(d, storedTask(form, rec), at, to);
-      ctx.toast(`Tarefa movida para ${DAYS[to]}`);
+      if (place.day === d) {
+        planner.actions.saveTask(d, task, at);
+        return;
+      }
+      planner.actions.moveTask(d, task, at, place.day);
+      ctx.toast(`Tarefa movida para ${DAYS[place.day]}`);
     },
     () => planner.actions.deleteTask(d, i, at.opened),
   );
