@@ -92,6 +92,22 @@ describe("two devices of one account", () => {
     expect(shown(laptop)).toBe(shown(phone));
   });
 
+  it("brings what one device planned into the week another device began, on both", async () => {
+    const server = testServer({ now: () => Date.now() });
+    const phone = await device(server);
+    const laptop = await device(server);
+    await settle(phone, laptop);
+    phone.b.planner.actions.planTask("2026-01-15", dayTask("Dentista"));
+    laptop.b.planner.actions.resetWeek(laptop.b.clock.now() + 7 * 86400000);
+    await settle(laptop, phone, laptop);
+    for (const d of [phone, laptop]) {
+      expect(d.b.planner.state.semana).toBe("2026-01-12");
+      expect(d.b.planner.state.week[3].map((t) => t?.tarefa)).toEqual(["Dentista"]);
+    }
+    expect(phone.b.store.get("ag3-futuro")).toBe("{}");
+    expect(shown(phone)).toBe(shown(laptop));
+  });
+
   it("never lets a blank device empty anything, and a fresh one gets everything", async () => {
     const server = testServer({ now: () => Date.now() });
     const phone = await device(server);

@@ -364,6 +364,8 @@ export function createPlanner(platform: Platform): Planner {
       writeQuietly(fields);
       undo = null;
       emit({ kind: "everything", external: true });
+      // Another device began the week: what this one planned for it comes in, as its own change.
+      if (fields.includes("semana")) actions.takePlanned();
     },
     archiveHeld: () => hist,
     onArchiveRead(listener) {

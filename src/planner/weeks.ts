@@ -132,6 +132,12 @@ export const weekTransitions = {
     return { kind: "prompt" };
   },
 
+  /** The lists' Monday came from elsewhere: the weeks planned here up to it come in. */
+  takePlanned(s: PlannerState): Change {
+    const brought = bringIn(s);
+    return brought ? { kind: "semana", brought } : { kind: "none" };
+  },
+
   /** "Agora não": the prompt stays away until the next start. */
   dismissNewWeek(s: PlannerState): Change {
     s.weekPrompt = "dismissed";
