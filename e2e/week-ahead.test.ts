@@ -144,4 +144,81 @@ describeE2E("planning the coming week", (app) => {
     await page.locator(".rows", { hasText: "Dentista" }).first().waitFor();
     expect((await readStorage(page))["ag3-futuro"]).toBe("{}");
   });
+
+  it("steps into the coming weeks: their own dates and tasks, added, ticked, moved and deleted there", async () => {
+    const page = await app.open({
+      time: new Date(2026, 0, 7, 10, 0),
+      storage: withIds({ "ag3-week": weekOf({ 2: [weekTask("Relatório")] }) }),
+    });
+    await plannerDrawn(page);
+    const subtitle = page.locator(".topbar .subtitle");
+    const label = page.locator(".ahead-label");
+    expect(await page.getByRole("button", { name: "Semana anterior" }).getAttribute("aria-disabled")).toBe(
+      "true",
+    );
+    await page.getByRole("button", { name: "Próxima semana" }).click();
+    expect(await subtitle.textContent()).toBe("Tarvelo · 12 de jan – 18 de jan");
+    expect(await label.textContent()).toBe("Próxima semana");
+    expect(await page.locator(".day-num").allTextContents()).toEqual([
+      "12",
+      "13",
+      "14",
+      "15",
+      "16",
+      "17",
+      "18",
+    ]);
+    expect(await page.locator(".days .day.today").count()).toBe(0);
+    expect(await chips(page).nth(0).getAttribute("aria-pressed")).toBe("true");
+
+    // A task of that week, ticked, moved to Wednesday and then deleted, all in its own lists.
+    await page.getByRole("button", { name: "Adicionar tarefa" }).click();
+    await dialog(page).getByLabel("O que fazer").fill("Dentista");
+    await dialog(page).getByRole("button", { name: "Salvar" }).click();
+    await page.locator(".rows", { hasText: "Dentista" }).waitFor();
+    await page.locator(".row", { hasText: "Dentista" }).getByRole("button", { name: "Concluir" }).click();
+    let planned = JSON.parse((await readStorage(page))["ag3-futuro"])["2026-01-12"];
+    expect(JSON.parse(planned["ag3-week"])[0]).toMatchObject([{ tarefa: "Dentista", status: "Feito" }]);
+    expect(JSON.parse((await readStorage(page))["ag3-week"])[2]).toMatchObject([{ tarefa: "Relatório" }]);
+    await page
+      .getByRole("button", { name: /Dentista/ })
+      .first()
+      .click();
+    await dialog(page).getByRole("button", { name: "Qua", exact: true }).click();
+    await dialog(page).getByRole("button", { name: "Salvar" }).click();
+    await toast(page, "Tarefa movida para Quarta");
+    planned = JSON.parse((await readStorage(page))["ag3-futuro"])["2026-01-12"];
+    expect(JSON.parse(planned["ag3-week"])[2]).toMatchObject([{ tarefa: "Dentista" }]);
+    await page.screenshot({ path: "test-results/week-ahead-coming-phone.png", animations: "disabled" });
+
+    // The keyboard steps on from the strip; the other tabs show this week and say so.
+    await chips(page).nth(2).focus();
+    await page.keyboard.press("PageDown");
+    expect(await subtitle.textContent()).toBe("Tarvelo · 19 de jan – 25 de jan");
+    expect(await label.textContent()).toBe("Daqui a 2 semanas");
+    await page.keyboard.press("PageUp");
+    expect(await label.textContent()).toBe("Próxima semana");
+    await page
+      .getByRole("navigation", { name: "Navegação" })
+      .getByRole("button", { name: "Objetivos" })
+      .click();
+    expect(await subtitle.textContent()).toBe("Tarvelo · 05 de jan – 11 de jan");
+    expect(await page.locator(".ahead-note").textContent()).toBe("Mostrando esta semana");
+    await page.getByRole("navigation", { name: "Navegação" }).getByRole("button", { name: "Semana" }).click();
+    await chips(page).nth(2).click();
+    await page
+      .getByRole("button", { name: /Dentista/ })
+      .first()
+      .click();
+    await dialog(page).getByRole("button", { name: "Excluir" }).click();
+    await page.getByText("Nenhuma tarefa neste dia.").waitFor();
+    expect((await readStorage(page))["ag3-futuro"]).toBe("{}");
+
+    await page.getByRole("button", { name: "Voltar para esta semana" }).click();
+    expect(await subtitle.textContent()).toBe("Tarvelo · 05 de jan – 11 de jan");
+    expect(await page.locator(".days .day.today .day-num").textContent()).toBe("7");
+    await page.setViewportSize(DESKTOP);
+    await page.getByRole("button", { name: "Próxima semana" }).click();
+    await page.screenshot({ path: "test-results/week-ahead-coming-desktop.png", animations: "disabled" });
+  });
 });

@@ -3,9 +3,10 @@
 // and the settings call them and never write the state themselves.
 
 import { type Change, type RecordOp, type ReviewText, WEEK_FIELDS } from "./change";
-import { withPlanned } from "./future";
+import { weekOfDate, withPlanned } from "./future";
 import {
   type ExactAlarmSetting,
+  emptyWeek,
   hasText,
   type Identity,
   LEAD,
@@ -101,6 +102,21 @@ function saveInto<T extends object>(
   return { op: "add", i: list.length - 1 };
 }
 
+/** The furthest coming week the Semana tab shows. */
+export const MAX_AHEAD = 52;
+
+/**
+ * Runs a change of day tasks on a coming week's lists instead of this week's; what it changed
+ * becomes that week's plan.
+ */
+function inPlanned(s: PlannerState, monday: string, act: (w: PlannerState) => Change): Change {
+  const plan = s.futuro[monday] ?? { week: emptyWeek(), tasks: [], obrigs: [] };
+  const w = { week: plan.week.map((d) => [...d]) } as PlannerState;
+  if (act(w).kind === "none") return { kind: "none" };
+  s.futuro = { ...s.futuro, [monday]: { ...plan, week: w.week } };
+  return { kind: "plan", moved: false };
+}
+
 /** Removes slot `i` only while it still holds the opened record. */
 function removeFrom<T>(list: Slot<T>[], i: number, before: Opened): boolean {
   if (JSON.stringify(list[i]) !== before) return false;
@@ -115,6 +131,36 @@ export const transitions = {
     s.tab = tab;
     return { kind: "tab" };
   },
+
+  /** Shows a coming week on the Semana tab (0: the lists' own), opened on its Monday. */
+  showWeek(s: PlannerState, ahead: number): Change {
+    const to = Math.max(0, Math.min(MAX_AHEAD, Math.trunc(ahead)));
+    if (to === s.ahead) return { kind: "none" };
+    s.ahead = to;
+    s.day = -1;
+    return { kind: "shownWeek" };
+  },
+
+  // A coming week's day tasks change as this week's do, in that week's own lists.
+  tickPlanned: (s: PlannerState, monday: string, day: number, i: number): Change =>
+    inPlanned(s, monday, (w) => transitions.tickTask(w, day, i)),
+  savePlanned: (
+    s: PlannerState,
+    monday: string,
+    day: number,
+    copy: WeekTask,
+    at?: { i: number; opened: Opened },
+  ) => inPlanned(s, monday, (w) => transitions.saveTask(w, day, copy, at)),
+  movePlanned: (
+    s: PlannerState,
+    monday: string,
+    day: number,
+    copy: WeekTask,
+    at: { i: number; opened: Opened },
+    to: number,
+  ): Change => inPlanned(s, monday, (w) => transitions.moveTask(w, day, copy, at, to)),
+  deletePlanned: (s: PlannerState, monday: string, day: number, i: number, before: Opened): Change =>
+    inPlanned(s, monday, (w) => transitions.deleteTask(w, day, i, before)),
 
   selectDay(s: PlannerState, day: number): Change {
     s.day = day;
@@ -184,22 +230,36 @@ export const transitions = {
   },
 
   /**
-   * A day task put on a date ("AAAA-MM-DD") of a coming week: a new one, or task `at.i` of `day`
-   * moved there with every field as edited. When the slot no longer holds the task as opened,
-   * the edit goes there as a new task and nothing is removed, as a move within the week does.
+   * A day task put on a date ("AAAA-MM-DD") of another week: a new one, or task `from.i` of
+   * `from.day` of this week (or of the coming week `from.week`) moved there with every field as
+   * edited. When the slot no longer holds the task as opened, the edit goes there as a new task
+   * and nothing is removed, as a move within the week does.
    */
   planTask(
     s: PlannerState,
     date: string,
     copy: WeekTask,
-    from?: { day: number; i: number; opened: Opened },
+    from?: { week?: string | null; day: number; i: number; opened: Opened },
   ): Change {
     if (!hasText(copy.tarefa)) return { kind: "none" };
-    const moved = !!from && !!s.week[from.day] && removeFrom(s.week[from.day], from.i, from.opened);
+    let moved = false;
+    if (from?.week) {
+      const source = from.week;
+      const plan = s.futuro[source];
+      const day = plan ? [...plan.week[from.day]] : [];
+      moved = removeFrom(day, from.i, from.opened);
+      if (moved && plan)
+        s.futuro = {
+          ...s.futuro,
+          [source]: { ...plan, week: plan.week.map((d, k) => (k === from.day ? day : d)) },
+        };
+    } else if (from && s.week[from.day]) moved = removeFrom(s.week[from.day], from.i, from.opened);
     // The same task in another week keeps its id; kept as a new task, it gets its own.
     const task = moved && isId(copy.id) ? copy : placed(copy, undefined, undefined);
-    s.futuro = withPlanned(s.futuro, date, task);
-    return { kind: "plan", moved };
+    const { monday, weekday } = weekOfDate(date);
+    if (monday > s.semana) s.futuro = withPlanned(s.futuro, date, task);
+    else s.week[weekday].push(atEnd(s.week[weekday], task, isId(task.id) ? task.id : undefined));
+    return { kind: "plan", moved: monday <= s.semana || (moved && !from?.week) };
   },
 
   deleteTask(s: PlannerState, day: number, i: number, before: Opened): Change {

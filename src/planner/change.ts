@@ -27,6 +27,8 @@ export type Change =
   | { kind: "trello" }
   | { kind: "tab" }
   | { kind: "day" }
+  /** The Semana tab moved to another week (a coming one, or back to the lists' own). */
+  | { kind: "shownWeek" }
   | { kind: "notif" }
   /** The screen became wide enough for the whole week side by side, or stopped being so. */
   | { kind: "layout" }
@@ -43,7 +45,7 @@ export type Change =
   | { kind: "carry"; added: number }
   /** The lists' Monday moved on to this week's (the lists held nothing to archive). */
   | { kind: "semana"; brought?: number }
-  /** A day task put into a coming week; `moved` when it left this week's lists for it. */
+  /** A day task put into another week's plan; `moved` when this week's lists changed too. */
   | { kind: "plan"; moved: boolean }
   /** The new-week prompt shown, put off, or found not due: nothing stored. */
   | { kind: "prompt" }

@@ -147,6 +147,8 @@ export type StoredField = "week" | "objs" | "tasks" | "obrigs" | "decs" | "projs
 export interface PlannerState {
   tab: number;
   day: number;
+  /** The week shown on the Semana tab, in weeks after the lists' own (0: theirs; a view fact, never stored). */
+  ahead: number;
   /** The screen is wide enough for the whole week side by side (a view fact, never stored). */
   wide: boolean;
   week: Slot<WeekTask>[][];

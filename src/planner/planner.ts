@@ -95,6 +95,7 @@ export function createPlanner(platform: Platform): Planner {
   const state: PlannerState = {
     tab: 0,
     day: -1,
+    ahead: 0,
     wide: false,
     week: emptyWeek(),
     objs: [],

@@ -20,6 +20,7 @@ function plan(
   return {
     tab: 0,
     day: 3,
+    ahead: 0,
     wide: false,
     week,
     objs: [],

@@ -7,12 +7,13 @@ import { h, svg } from "../shared/ui/dom";
 import { focusByKey, focusInside } from "../shared/ui/focus-keys";
 import { UI } from "../shared/ui/index";
 import { isSheetOpen, onSheetClosed } from "../shared/ui/sheet";
-import type { Change } from "./actions";
+import { type Change, MAX_AHEAD } from "./actions";
 import { BRAND } from "./brand";
 import { shortDay } from "./dates";
 import { type ScreenContext, swap } from "./screens/context";
 import { keyboardAfter } from "./screens/focus-after";
 import { SCREENS } from "./screens/index";
+import { shownWeekOf, stepWeekKeys } from "./screens/shown-week";
 import { statusMessage } from "./screens/status-messages";
 
 /**
@@ -83,16 +84,49 @@ export function createShell(root: HTMLElement, opts: ShellOptions): Shell {
   // Data another window saved while the user was editing: drawn once the editing ends.
   let deferred = false;
 
+  /** Semana's title, with the steps to the week before and the next beside it. */
+  function titleLine(): HTMLElement {
+    const { ahead, tab } = planner.state;
+    const title = h("h1", { class: "title", text: TABS[tab].label });
+    if (tab !== 0) return title;
+    const step = (by: number, name: string, icon: "chevron-left" | "chevron-right", off: boolean) =>
+      h(
+        "button",
+        {
+          class: "week-step",
+          attrs: {
+            type: "button",
+            "aria-label": name,
+            "aria-disabled": off ? "true" : null,
+            "data-key": `week${by}`,
+          },
+          on: { click: () => void (off || planner.actions.showWeek(ahead + by)) },
+        },
+        UI.icon(icon, "i-sm"),
+      );
+    return h(
+      "div",
+      { class: "title-line" },
+      title,
+      step(-1, "Semana anterior", "chevron-left", ahead === 0),
+      step(1, "Próxima semana", "chevron-right", ahead >= MAX_AHEAD),
+    );
+  }
+
   function topBar(): HTMLElement {
     return h(
       "header",
-      { class: "topbar" },
+      { class: "topbar", on: { keydown: (e) => stepWeekKeys(planner, e) } },
       appMark(),
       h(
         "div",
         { class: "title-block" },
-        h("h1", { class: "title", text: TABS[planner.state.tab].label }),
-        h("p", { class: "subtitle", text: weekRangeText(planner.weekDates()) }),
+        titleLine(),
+        h("p", {
+          class: "subtitle",
+          // Semana shows the week it is on; the other tabs always show this one.
+          text: weekRangeText(planner.state.tab === 0 ? shownWeekOf(ctx).dates : planner.weekDates()),
+        }),
       ),
       UI.themeToggle(),
       h(
@@ -129,10 +163,17 @@ export function createShell(root: HTMLElement, opts: ShellOptions): Shell {
 
   const screen = () => SCREENS[planner.state.tab];
 
+  /** The tab's content; the other tabs, which always show this week, say so while Semana shows another. */
+  const drawn = (): Node[] => {
+    const nodes = screen().draw(ctx);
+    if (planner.state.tab === 0 || planner.state.ahead === 0) return nodes;
+    return [h("p", { class: "ahead-note", text: "Mostrando esta semana" }), ...nodes];
+  };
+
   function redraw(): void {
     deferred = false;
     const key = focusInside(root);
-    content = h("main", { class: "content" }, screen().draw(ctx));
+    content = h("main", { class: "content" }, drawn());
     bars = { top: topBar(), tabs: tabBar() };
     // On a wide screen the tab bar is the rail left of the content: it comes first in the
     // keyboard's order too, as it does on the screen.
@@ -153,7 +194,7 @@ export function createShell(root: HTMLElement, opts: ShellOptions): Shell {
       return;
     }
     const key = focusInside(content);
-    const next = h("main", { class: "content" }, screen().draw(ctx));
+    const next = h("main", { class: "content" }, drawn());
     swap(bars.top, topBar());
     swap(bars.tabs, tabBar());
     content.replaceWith(next);
@@ -168,7 +209,7 @@ export function createShell(root: HTMLElement, opts: ShellOptions): Shell {
       return;
     }
     const key = focusInside(content);
-    content.replaceChildren(...screen().draw(ctx));
+    content.replaceChildren(...drawn());
     if (key) focusByKey(content, key);
   }
 

@@ -58,6 +58,7 @@ describe("reminders of lists planned ahead", () => {
     return {
       tab: 0,
       day: -1,
+      ahead: 0,
       wide: false,
       week,
       objs: [{ obj: "Correr" }],

@@ -118,7 +118,7 @@ export function weekSheet(ctx: ScreenContext, i: number, shown: View<ArchivedWee
   openSheet(
     { label: title },
     h("h2", { class: archivedAt ? "sheet-title with-note" : "sheet-title", text: title }),
-    ...(archivedAt ? [h("p", { class: "muted archived-at", text: archivedAt })] : []),
+    ...(archivedAt ? [h("p", { class: "archived-at", text: archivedAt })] : []),
     h(
       "div",
       { class: "ro-week" },

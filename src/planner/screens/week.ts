@@ -28,6 +28,7 @@ import { editSheet, type FieldSpec } from "./editor";
 import { newWeekBanner } from "./new-week-banner";
 import { exactAlarmNote, reminderBanner } from "./reminder-banner";
 import { addButton, checkRow, prioTag, stTag, tag } from "./rows";
+import { aheadText, shownWeekOf, stepWeekKeys, taskActs } from "./shown-week";
 import { DAY_CHIPS, dateField, dateName, placeOf } from "./task-place";
 import "./screens.css";
 
@@ -152,7 +153,8 @@ export const counterTexts = (c: Counters): string[] => [
 const COUNTER_LABELS = ["Hoje", "Feitas", "Pendentes", "Total"];
 
 function counters(ctx: ScreenContext, agenda: Agenda, tally: readonly DayTally[]): HTMLElement {
-  const c = countTasks(ctx.planner.state.week, ctx.planner.today(), agenda, tally);
+  const shown = shownWeekOf(ctx);
+  const c = countTasks(shown.week, shown.today, agenda, tally);
   const numbers = [c.hoje, c.feitas, c.pendentes, c.total];
   const spoken = counterTexts(c);
   return h(
@@ -172,7 +174,7 @@ function counters(ctx: ScreenContext, agenda: Agenda, tally: readonly DayTally[]
 
 /** The day shown: the one chosen on the strip, until one is today, or Monday of a week not yet begun. */
 export const shownDay = (ctx: ScreenContext): number =>
-  ctx.planner.state.day < 0 ? Math.max(ctx.planner.today(), 0) : ctx.planner.state.day;
+  ctx.planner.state.day < 0 ? Math.max(shownWeekOf(ctx).today, 0) : ctx.planner.state.day;
 
 const WHOLE_WEEK = [0, 1, 2, 3, 4, 5, 6];
 
@@ -191,10 +193,14 @@ function dayStrip(
   tally: readonly DayTally[],
 ): HTMLElement {
   const { planner } = ctx;
-  const dates = planner.weekDates();
+  const { dates } = shownWeekOf(ctx);
   return h(
     "div",
-    { class: "days", attrs: { role: "group", "aria-label": "Dias da semana", "data-part": "strip" } },
+    {
+      class: "days",
+      attrs: { role: "group", "aria-label": "Dias da semana", "data-part": "strip" },
+      on: { keydown: (e) => stepWeekKeys(planner, e) },
+    },
     DAYS.map((_, i) => {
       const hasTask = agenda[i].length > 0 || tally[i].present > 0;
       let cls = "day";
@@ -239,6 +245,7 @@ function storedTask(form: TaskForm, rec: object): WeekTask {
 /** The form's fields, with the date field's range as of now. */
 function taskFields(ctx: ScreenContext): FieldSpec[] {
   const date = dateField(ctx.planner.platform.clock.now(), ctx.planner.weekDates()[0]);
+  // A task of a coming week can go back to this week's days, from today on.
   return TASK_FIELDS.flatMap((f) => (f.k === "dia" ? [f, date] : [f]));
 }
 
@@ -252,14 +259,15 @@ function addTask(ctx: ScreenContext, d: number): void {
     { ...blank, dia: SHORT_DAYS[d] } as TaskForm,
     taskFields(ctx),
     (form) => {
-      const place = placeOf(form, d, planner.weekDates());
+      const shown = shownWeekOf(ctx);
+      const place = placeOf(form, d, shown.dates);
       const task = storedTask(form, blank);
       if ("date" in place) {
         if (planner.actions.planTask(place.date, task).kind !== "none")
           ctx.toast(`Tarefa adicionada para ${dateName(place.date)}`);
         return;
       }
-      const change = planner.actions.saveTask(place.day, task);
+      const change = taskActs(ctx, shown.monday).save(place.day, task);
       if (change.kind !== "none" && place.day !== d) ctx.toast(`Tarefa adicionada para ${DAYS[place.day]}`);
     },
   );
@@ -271,7 +279,9 @@ function addTask(ctx: ScreenContext, d: number): void {
  */
 function editTask(ctx: ScreenContext, d: number, i: number): void {
   const { planner } = ctx;
-  const rec = planner.state.week[d][i];
+  const shown = shownWeekOf(ctx);
+  const acts = taskActs(ctx, shown.monday);
+  const rec = shown.week[d][i];
   if (typeof rec !== "object" || rec === null) return;
   const at = { i, opened: opened(rec) };
   editSheet(
@@ -280,21 +290,21 @@ function editTask(ctx: ScreenContext, d: number, i: number): void {
     { ...rec, dia: SHORT_DAYS[d] } as TaskForm,
     taskFields(ctx),
     (form) => {
-      const place = placeOf(form, d, planner.weekDates());
-      const task = storedTask(form, rec);
+      const place = placeOf(form, d, shown.dates);
+      const task = storedTask(form, rec as WeekTask);
       if ("date" in place) {
-        if (planner.actions.planTask(place.date, task, { day: d, ...at }).kind !== "none")
+        if (planner.actions.planTask(place.date, task, { week: shown.monday, day: d, ...at }).kind !== "none")
           ctx.toast(`Tarefa movida para ${dateName(place.date)}`);
         return;
       }
       if (place.day === d) {
-        planner.actions.saveTask(d, task, at);
+        acts.save(d, task, at);
         return;
       }
-      planner.actions.moveTask(d, task, at, place.day);
+      acts.move(d, task, at, place.day);
       ctx.toast(`Tarefa movida para ${DAYS[place.day]}`);
     },
-    () => planner.actions.deleteTask(d, i, at.opened),
+    () => acts.remove(d, i, at.opened),
   );
 }
 
@@ -303,7 +313,6 @@ const mark = (cls: string, name: string, label: string) =>
   h("span", { class: cls, attrs: { role: "img", "aria-label": label } }, UI.icon(name, "i-sm"));
 
 function taskRow(ctx: ScreenContext, d: number, { rec, i }: Entry): HTMLElement {
-  const { planner } = ctx;
   const done = rec.status === "Feito";
   const titleId = `wk-${d}-${i}`;
   const st = rec.status === "Em andamento" || rec.status === "Cancelado" ? stTag(rec.status) : null;
@@ -323,12 +332,12 @@ function taskRow(ctx: ScreenContext, d: number, { rec, i }: Entry): HTMLElement 
     title: rec.tarefa ?? "",
     titleId,
     meta,
-    tick: () => planner.actions.tickTask(d, i),
+    tick: () => taskActs(ctx, shownWeekOf(ctx).monday).tick(d, i),
     open: () => editTask(ctx, d, i),
   });
 }
 
-const dayEntries = (ctx: ScreenContext, d: number) => sortByTime(filled(ctx.planner.state.week[d]));
+const dayEntries = (ctx: ScreenContext, d: number) => sortByTime(filled(shownWeekOf(ctx).week[d]));
 
 /** The chosen day's heading, on a phone. */
 function dayHead(ctx: ScreenContext, d: number, done: number, total: number): HTMLElement {
@@ -336,7 +345,7 @@ function dayHead(ctx: ScreenContext, d: number, done: number, total: number): HT
   return h(
     "div",
     { class: "sec-head", attrs: { "data-part": "day-head" } },
-    h("h2", { class: "sec-title", text: d === ctx.planner.today() ? `${name} · hoje` : name }),
+    h("h2", { class: "sec-title", text: d === shownWeekOf(ctx).today ? `${name} · hoje` : name }),
     total ? h("span", { class: "count", text: `${done} de ${total} feitas` }) : null,
   );
 }
@@ -362,7 +371,7 @@ function oneDay(ctx: ScreenContext, agenda: Agenda, tally: readonly DayTally[]):
   const d = shownDay(ctx);
   const tasks = dayEntries(ctx, d);
   return [
-    dayStrip(ctx, d, ctx.planner.today(), agenda, tally),
+    dayStrip(ctx, d, shownWeekOf(ctx).today, agenda, tally),
     dayHead(ctx, d, doneOf(tasks), tasks.length),
     dayList(ctx, d, tasks),
     addButton("Adicionar tarefa", () => addTask(ctx, d)),
@@ -374,8 +383,7 @@ const colTitleId = (d: number) => `col-${d}`;
 
 /** The seven days side by side, each a column under its heading ("Seg 5"), today marked. */
 function wholeWeek(ctx: ScreenContext, agenda: Agenda): HTMLElement {
-  const dates = ctx.planner.weekDates();
-  const t = ctx.planner.today();
+  const { dates, today: t } = shownWeekOf(ctx);
   return h(
     "div",
     { class: "week-cols" },
@@ -402,13 +410,30 @@ function wholeWeek(ctx: ScreenContext, agenda: Agenda): HTMLElement {
   );
 }
 
+/** A coming week shows its own day tasks; this week's commitments and weekly tasks are not its. */
+const NOTHING_ELSE: Agenda = [[], [], [], [], [], [], []];
+
 function renderWeek(ctx: ScreenContext): Node[] {
-  const agenda = agendaByDay(ctx.planner.state);
-  const tally = tallyDays(ctx.planner.state.week);
+  const shown = shownWeekOf(ctx);
+  const ours = shown.monday === null;
+  const agenda = ours ? agendaByDay(ctx.planner.state) : NOTHING_ELSE;
+  const tally = tallyDays(shown.week);
   return [
-    newWeekBanner(ctx),
+    ours
+      ? newWeekBanner(ctx)
+      : h(
+          "div",
+          { class: "ahead-bar" },
+          h("p", { class: "ahead-label", text: aheadText(ctx.planner.state.ahead) }),
+          h("button", {
+            class: "btn plain",
+            attrs: { type: "button", "data-key": "this-week" },
+            text: "Voltar para esta semana",
+            on: { click: () => ctx.planner.actions.showWeek(0) },
+          }),
+        ),
     counters(ctx, agenda, tally),
-    reminderBanner(ctx) ?? exactAlarmNote(ctx),
+    ours ? (reminderBanner(ctx) ?? exactAlarmNote(ctx)) : null,
     ...(ctx.planner.state.wide ? [wholeWeek(ctx, agenda)] : oneDay(ctx, agenda, tally)),
   ].filter((n): n is HTMLElement => n !== null);
 }
@@ -483,6 +508,8 @@ function patchAgenda(ctx: ScreenContext, change: Change, content: HTMLElement, a
  * strip's dots, and the drawn days' lists and sections. Anything else redraws.
  */
 function patchWeek(ctx: ScreenContext, change: Change, content: HTMLElement): boolean {
+  // A coming week is drawn anew at each change: its lists are not the ones the patches read.
+  if (ctx.planner.state.ahead > 0) return false;
   const ofAgenda =
     (change.kind === "record" || change.kind === "list") &&
     (change.list === "obrigs" || change.list === "tasks");

@@ -28,6 +28,8 @@ const NAMES = [
   "trash",
   "grip-vertical",
   "info",
+  "chevron-left",
+  "chevron-right",
 ];
 
 describe("icon", () => {

@@ -10,6 +10,8 @@ import {
   Book,
   Calendar,
   Check,
+  ChevronLeft,
+  ChevronRight,
   CircleCheck,
   ClipboardCheck,
   Download,
@@ -77,6 +79,8 @@ const ICONS = {
   trash: Trash,
   "grip-vertical": GRIP,
   info: Info,
+  "chevron-left": ChevronLeft,
+  "chevron-right": ChevronRight,
 } satisfies Record<string, IconNode>;
 
 export type IconName = keyof typeof ICONS;
