@@ -214,3 +214,28 @@ describe("the reset's question and the date a task can be given", () => {
     expect([field.min, field.max]).toEqual(["2026-01-07", "2027-01-06"]);
   });
 });
+
+describe("a coming week shown on Semana", () => {
+  it("changes its own day tasks only, and steps no further than a year", async () => {
+    const b = await boot({
+      entries: withIds({ "ag3-week": weekOf({ 0: [dayTask("Hoje")] }) }),
+      start: WEDNESDAY,
+    });
+    const week = b.store.data.get("ag3-week");
+    expect(b.planner.actions.showWeek(2)).toEqual({ kind: "shownWeek" });
+    b.planner.actions.savePlanned("2026-01-19", 0, dayTask("Dentista"));
+    b.planner.actions.tickPlanned("2026-01-19", 0, 0);
+    const [task] = b.planner.state.futuro["2026-01-19"].week[0];
+    expect(task).toMatchObject({ tarefa: "Dentista", status: "Feito" });
+    b.planner.actions.movePlanned("2026-01-19", 0, task!, { i: 0, opened: JSON.stringify(task) }, 4);
+    expect(titles(b.planner.state.futuro["2026-01-19"].week[4])).toEqual(["Dentista"]);
+    expect(b.planner.actions.deletePlanned("2026-01-19", 4, 0, '{"tarefa":"outra"}')).toEqual({
+      kind: "none",
+    });
+    expect(b.store.data.get("ag3-week")).toBe(week);
+    expect(b.planner.actions.showWeek(99)).toEqual({ kind: "shownWeek" });
+    expect(b.planner.state.ahead).toBe(52);
+    b.planner.actions.showWeek(-3);
+    expect(b.planner.state.ahead).toBe(0);
+  });
+});
