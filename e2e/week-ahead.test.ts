@@ -221,4 +221,38 @@ describeE2E("planning the coming week", (app) => {
     await page.getByRole("button", { name: "Próxima semana" }).click();
     await page.screenshot({ path: "test-results/week-ahead-coming-desktop.png", animations: "disabled" });
   });
+
+  it("steps back through the archived weeks, read-only, to the oldest kept", async () => {
+    const archived = (semana: string, tarefa: string) => ({
+      semana,
+      arquivadaEm: "2026-01-04T21:00:00.000Z",
+      dados: { "ag3-week": weekOf({ 1: [weekTask(tarefa, { status: "Feito" })] }) },
+    });
+    const page = await app.open({
+      time: new Date(2026, 0, 7, 10, 0),
+      storage: withIds({
+        "ag3-semana": JSON.stringify("2026-01-05"),
+        "ag3-hist": JSON.stringify([
+          archived("2025-12-15", "Mais antiga"),
+          archived("2025-12-29", "Passada"),
+        ]),
+      }),
+    });
+    await plannerDrawn(page);
+    const subtitle = page.locator(".topbar .subtitle");
+    const back = page.getByRole("button", { name: "Semana anterior" });
+    await back.click();
+    expect(await subtitle.textContent()).toBe("Tarvelo · 29 de dez – 04 de jan");
+    expect(await page.locator(".ro-title").allTextContents()).toEqual(["Passada"]);
+    expect(await page.getByRole("button", { name: "Adicionar tarefa" }).count()).toBe(0);
+    await page.screenshot({ path: "test-results/week-ahead-past-phone.png", animations: "disabled" });
+    await back.click();
+    await page.getByText("Nenhuma semana arquivada").waitFor();
+    await subtitle.filter({ hasText: "22 de dez" }).waitFor();
+    await back.click();
+    expect(await page.locator(".ro-title").allTextContents()).toEqual(["Mais antiga"]);
+    expect(await back.getAttribute("aria-disabled")).toBe("true");
+    await page.getByRole("button", { name: "Voltar para esta semana" }).click();
+    expect(await subtitle.textContent()).toBe("Tarvelo · 05 de jan – 11 de jan");
+  });
 });

@@ -3,6 +3,7 @@
 // and the settings call them and never write the state themselves.
 
 import { type Change, type RecordOp, type ReviewText, WEEK_FIELDS } from "./change";
+import { dateOf } from "./dates";
 import { weekOfDate, withPlanned } from "./future";
 import {
   type ExactAlarmSetting,
@@ -105,6 +106,18 @@ function saveInto<T extends object>(
 /** The furthest coming week the Semana tab shows. */
 export const MAX_AHEAD = 52;
 
+const WEEK_MS = 7 * 86_400_000;
+
+/** How many weeks back from the lists' own the oldest archived week lies (0: none archived). */
+export function weeksBack(s: {
+  readonly hist: readonly { readonly semana: string }[];
+  readonly semana: string;
+}): number {
+  let oldest = s.semana;
+  for (const e of s.hist) if (e.semana < oldest) oldest = e.semana;
+  return Math.round((dateOf(s.semana).getTime() - dateOf(oldest).getTime()) / WEEK_MS);
+}
+
 /**
  * Runs a change of day tasks on a coming week's lists instead of this week's; what it changed
  * becomes that week's plan.
@@ -132,9 +145,13 @@ export const transitions = {
     return { kind: "tab" };
   },
 
-  /** Shows a coming week on the Semana tab (0: the lists' own), opened on its Monday. */
+  /**
+   * Shows another week on the Semana tab (0: the lists' own), opened on its Monday: a coming one,
+   * up to a year ahead, or a past one, back to the oldest archived (the week before, at least,
+   * which may have nothing archived).
+   */
   showWeek(s: PlannerState, ahead: number): Change {
-    const to = Math.max(0, Math.min(MAX_AHEAD, Math.trunc(ahead)));
+    const to = Math.max(-Math.max(1, weeksBack(s)), Math.min(MAX_AHEAD, Math.trunc(ahead)));
     if (to === s.ahead) return { kind: "none" };
     s.ahead = to;
     s.day = -1;

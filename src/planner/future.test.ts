@@ -235,7 +235,8 @@ describe("a coming week shown on Semana", () => {
     expect(b.store.data.get("ag3-week")).toBe(week);
     expect(b.planner.actions.showWeek(99)).toEqual({ kind: "shownWeek" });
     expect(b.planner.state.ahead).toBe(52);
+    // Back: the week before, with nothing archived, and no further.
     b.planner.actions.showWeek(-3);
-    expect(b.planner.state.ahead).toBe(0);
+    expect(b.planner.state.ahead).toBe(-1);
   });
 });

@@ -7,7 +7,7 @@ import { h, svg } from "../shared/ui/dom";
 import { focusByKey, focusInside } from "../shared/ui/focus-keys";
 import { UI } from "../shared/ui/index";
 import { isSheetOpen, onSheetClosed } from "../shared/ui/sheet";
-import { type Change, MAX_AHEAD } from "./actions";
+import { type Change, MAX_AHEAD, weeksBack } from "./actions";
 import { BRAND } from "./brand";
 import { shortDay } from "./dates";
 import { type ScreenContext, swap } from "./screens/context";
@@ -15,6 +15,7 @@ import { keyboardAfter } from "./screens/focus-after";
 import { SCREENS } from "./screens/index";
 import { shownWeekOf, stepWeekKeys } from "./screens/shown-week";
 import { statusMessage } from "./screens/status-messages";
+import { pastWeekView } from "./screens/week-sheet";
 
 /**
  * From this width the tab bar is a rail on the left and Semana shows the seven days side by
@@ -84,6 +85,15 @@ export function createShell(root: HTMLElement, opts: ShellOptions): Shell {
   // Data another window saved while the user was editing: drawn once the editing ends.
   let deferred = false;
 
+  /**
+   * How far back Semana can step: the week before at least, the oldest archived at most. From
+   * this week the step is always there, so the archive is not read for the first screen.
+   */
+  function weeksBackKnown(): number {
+    const hist = planner.state.ahead < 0 ? planner.archiveHeld() : undefined;
+    return hist ? Math.max(1, weeksBack({ hist, semana: planner.state.semana })) : Number.POSITIVE_INFINITY;
+  }
+
   /** Semana's title, with the steps to the week before and the next beside it. */
   function titleLine(): HTMLElement {
     const { ahead, tab } = planner.state;
@@ -108,7 +118,7 @@ export function createShell(root: HTMLElement, opts: ShellOptions): Shell {
       "div",
       { class: "title-line" },
       title,
-      step(-1, "Semana anterior", "chevron-left", ahead === 0),
+      step(-1, "Semana anterior", "chevron-left", ahead <= -weeksBackKnown()),
       step(1, "Próxima semana", "chevron-right", ahead >= MAX_AHEAD),
     );
   }
@@ -165,6 +175,7 @@ export function createShell(root: HTMLElement, opts: ShellOptions): Shell {
 
   /** The tab's content; the other tabs, which always show this week, say so while Semana shows another. */
   const drawn = (): Node[] => {
+    if (planner.state.tab === 0 && planner.state.ahead < 0) return pastWeekView(ctx);
     const nodes = screen().draw(ctx);
     if (planner.state.tab === 0 || planner.state.ahead === 0) return nodes;
     return [h("p", { class: "ahead-note", text: "Mostrando esta semana" }), ...nodes];

@@ -1,5 +1,6 @@
 // The week the Semana tab shows: the lists' own, or a coming one planned ahead. A coming week
 // has its own dates, no day of it today, and its day tasks change in that week's plan.
+import { h } from "../../shared/ui/dom";
 import type { Change, Opened } from "../actions";
 import { isoDay, weekDatesOf } from "../dates";
 import { emptyWeek, type Slot, type WeekTask } from "../model";
@@ -21,11 +22,12 @@ export function shownWeekOf(ctx: ScreenContext): ShownWeek {
   const { planner } = ctx;
   const ahead = planner.state.ahead;
   const dates = planner.weekDates();
-  if (ahead <= 0) return { week: planner.state.week, dates, today: planner.today(), monday: null };
+  if (ahead === 0) return { week: planner.state.week, dates, today: planner.today(), monday: null };
   const first = new Date(dates[0].getFullYear(), dates[0].getMonth(), dates[0].getDate() + 7 * ahead);
   const monday = isoDay(first);
   return {
-    week: planner.state.futuro[monday]?.week ?? NO_TASKS,
+    // A past week is drawn from its archive, read-only.
+    week: (ahead > 0 && planner.state.futuro[monday]?.week) || NO_TASKS,
     dates: weekDatesOf(first.getTime()),
     today: -1,
     monday,
@@ -56,6 +58,22 @@ export function stepWeekKeys(planner: Planner, e: KeyboardEvent): void {
   if (planner.state.tab !== 0 || (e.key !== "PageUp" && e.key !== "PageDown")) return;
   e.preventDefault();
   planner.actions.showWeek(planner.state.ahead + (e.key === "PageDown" ? 1 : -1));
+}
+
+/** Above another week than this one: how far ahead it is (a coming one), and the way back. */
+export function aheadBar(ctx: ScreenContext): HTMLElement {
+  const { ahead } = ctx.planner.state;
+  return h(
+    "div",
+    { class: "ahead-bar" },
+    h("p", { class: "ahead-label", text: ahead > 0 ? aheadText(ahead) : "" }),
+    h("button", {
+      class: "btn plain",
+      attrs: { type: "button", "data-key": "this-week" },
+      text: "Voltar para esta semana",
+      on: { click: () => ctx.planner.actions.showWeek(0) },
+    }),
+  );
 }
 
 /** "Próxima semana", "Daqui a 3 semanas": how far ahead the week shown is. */

@@ -11,6 +11,7 @@ import type { ScreenContext } from "./context";
 import { COMMITMENTS, DECISIONS, GOALS, type ListDesc, WEEKLY_TASKS } from "./lists";
 import { REVIEW_CARDS } from "./review-cards";
 import { prioTag, stTag, tag } from "./rows";
+import { aheadBar, shownWeekOf } from "./shown-week";
 import { sortByTime } from "./week";
 
 type Rec = Record<string, unknown>;
@@ -84,6 +85,39 @@ function reviewPart(entry: ArchivedWeek): HTMLElement {
   );
 }
 
+/** The whole archived week, read-only: its days, its lists and its review. */
+function readOnlyWeek(entry: ArchivedWeek): HTMLElement {
+  return h(
+    "div",
+    { class: "ro-week" },
+    dayParts(entry, dateOf(entry.semana)),
+    listPart(GOALS, archivedField(entry, "objs"), () => null),
+    listPart(WEEKLY_TASKS, archivedField(entry, "tasks"), (r) =>
+      r.status === "Feito" || r.status === "Cancelado" ? stTag(r.status) : null,
+    ),
+    listPart(COMMITMENTS, archivedField(entry, "obrigs"), (r) =>
+      r.feito === "Sim" ? doneTag("Feito") : null,
+    ),
+    listPart(DECISIONS, archivedField(entry, "decs"), (r) =>
+      r.resolvido === "Sim" ? doneTag("Resolvido") : null,
+    ),
+    reviewPart(entry),
+  );
+}
+
+/** Semana stepped back to a past week: that week as it was archived, read-only, or that none was. */
+export function pastWeekView(ctx: ScreenContext): Node[] {
+  const { monday } = shownWeekOf(ctx);
+  const entry = ctx.planner.state.hist.find((e) => e.semana === monday);
+  if (!entry) return [aheadBar(ctx), h("p", { class: "empty", text: "Nenhuma semana arquivada" })];
+  const archivedAt = archivedAtText(entry.arquivadaEm);
+  return [
+    aheadBar(ctx),
+    ...(archivedAt ? [h("p", { class: "archived-at", text: archivedAt })] : []),
+    readOnlyWeek(entry),
+  ];
+}
+
 /** "1 item trazido da semana de 15/12", "3 itens trazidos …", or that there was nothing open. */
 export function carriedText(added: number, monday: string): string {
   const from = `da semana de ${dayMonth(dateOf(monday))}`;
@@ -119,22 +153,7 @@ export function weekSheet(ctx: ScreenContext, i: number, shown: View<ArchivedWee
     { label: title },
     h("h2", { class: archivedAt ? "sheet-title with-note" : "sheet-title", text: title }),
     ...(archivedAt ? [h("p", { class: "archived-at", text: archivedAt })] : []),
-    h(
-      "div",
-      { class: "ro-week" },
-      dayParts(entry, monday),
-      listPart(GOALS, archivedField(entry, "objs"), () => null),
-      listPart(WEEKLY_TASKS, archivedField(entry, "tasks"), (r) =>
-        r.status === "Feito" || r.status === "Cancelado" ? stTag(r.status) : null,
-      ),
-      listPart(COMMITMENTS, archivedField(entry, "obrigs"), (r) =>
-        r.feito === "Sim" ? doneTag("Feito") : null,
-      ),
-      listPart(DECISIONS, archivedField(entry, "decs"), (r) =>
-        r.resolvido === "Sim" ? doneTag("Resolvido") : null,
-      ),
-      reviewPart(entry),
-    ),
+    readOnlyWeek(entry),
     h(
       "div",
       { class: "sheet-actions ro-actions" },

@@ -28,7 +28,7 @@ import { editSheet, type FieldSpec } from "./editor";
 import { newWeekBanner } from "./new-week-banner";
 import { exactAlarmNote, reminderBanner } from "./reminder-banner";
 import { addButton, checkRow, prioTag, stTag, tag } from "./rows";
-import { aheadText, shownWeekOf, stepWeekKeys, taskActs } from "./shown-week";
+import { aheadBar, shownWeekOf, stepWeekKeys, taskActs } from "./shown-week";
 import { DAY_CHIPS, dateField, dateName, placeOf } from "./task-place";
 import "./screens.css";
 
@@ -419,19 +419,7 @@ function renderWeek(ctx: ScreenContext): Node[] {
   const agenda = ours ? agendaByDay(ctx.planner.state) : NOTHING_ELSE;
   const tally = tallyDays(shown.week);
   return [
-    ours
-      ? newWeekBanner(ctx)
-      : h(
-          "div",
-          { class: "ahead-bar" },
-          h("p", { class: "ahead-label", text: aheadText(ctx.planner.state.ahead) }),
-          h("button", {
-            class: "btn plain",
-            attrs: { type: "button", "data-key": "this-week" },
-            text: "Voltar para esta semana",
-            on: { click: () => ctx.planner.actions.showWeek(0) },
-          }),
-        ),
+    ours ? newWeekBanner(ctx) : aheadBar(ctx),
     counters(ctx, agenda, tally),
     ours ? (reminderBanner(ctx) ?? exactAlarmNote(ctx)) : null,
     ...(ctx.planner.state.wide ? [wholeWeek(ctx, agenda)] : oneDay(ctx, agenda, tally)),
@@ -509,7 +497,7 @@ function patchAgenda(ctx: ScreenContext, change: Change, content: HTMLElement, a
  */
 function patchWeek(ctx: ScreenContext, change: Change, content: HTMLElement): boolean {
   // A coming week is drawn anew at each change: its lists are not the ones the patches read.
-  if (ctx.planner.state.ahead > 0) return false;
+  if (ctx.planner.state.ahead !== 0) return false;
   const ofAgenda =
     (change.kind === "record" || change.kind === "list") &&
     (change.list === "obrigs" || change.list === "tasks");
