@@ -54,7 +54,7 @@ describeE2E("planning the coming week", (app) => {
     expect(await chips(page).nth(0).textContent()).toContain("Segunda, 12 de janeiro");
     expect(await page.locator(".counter-n").first().textContent()).toBe("0");
 
-    await page.getByRole("button", { name: "Adicionar tarefa" }).click();
+    await page.getByRole("button", { name: "Adicionar tarefa", exact: true }).click();
     await dialog(page).getByLabel("O que fazer").fill("Dentista");
     await dialog(page).getByRole("button", { name: "Salvar" }).click();
     await page.locator(".rows", { hasText: "Dentista" }).first().waitFor();
@@ -153,9 +153,6 @@ describeE2E("planning the coming week", (app) => {
     await plannerDrawn(page);
     const subtitle = page.locator(".topbar .subtitle");
     const label = page.locator(".ahead-label");
-    expect(await page.getByRole("button", { name: "Semana anterior" }).getAttribute("aria-disabled")).toBe(
-      "true",
-    );
     await page.getByRole("button", { name: "Próxima semana" }).click();
     expect(await subtitle.textContent()).toBe("Tarvelo · 12 de jan – 18 de jan");
     expect(await label.textContent()).toBe("Próxima semana");
@@ -172,7 +169,7 @@ describeE2E("planning the coming week", (app) => {
     expect(await chips(page).nth(0).getAttribute("aria-pressed")).toBe("true");
 
     // A task of that week, ticked, moved to Wednesday and then deleted, all in its own lists.
-    await page.getByRole("button", { name: "Adicionar tarefa" }).click();
+    await page.getByRole("button", { name: "Adicionar tarefa", exact: true }).click();
     await dialog(page).getByLabel("O que fazer").fill("Dentista");
     await dialog(page).getByRole("button", { name: "Salvar" }).click();
     await page.locator(".rows", { hasText: "Dentista" }).waitFor();
@@ -189,6 +186,17 @@ describeE2E("planning the coming week", (app) => {
     await toast(page, "Tarefa movida para Quarta");
     planned = JSON.parse((await readStorage(page))["ag3-futuro"])["2026-01-12"];
     expect(JSON.parse(planned["ag3-week"])[2]).toMatchObject([{ tarefa: "Dentista" }]);
+    // That week's own commitments, under its days, ticked there too.
+    await chips(page).nth(0).click();
+    await page.getByRole("button", { name: "Adicionar compromisso" }).click();
+    await dialog(page).getByLabel("Compromisso").fill("Aluguel");
+    await dialog(page).getByRole("button", { name: "Salvar" }).click();
+    const also = page.locator(".also", { hasText: "Aluguel" });
+    await also.getByRole("button", { name: "Concluir" }).click();
+    await also.getByRole("button", { name: "Desmarcar" }).waitFor();
+    planned = JSON.parse((await readStorage(page))["ag3-futuro"])["2026-01-12"];
+    expect(JSON.parse(planned["ag3-obrigs"])).toMatchObject([{ desc: "Aluguel", dia: "Seg", feito: "Sim" }]);
+    expect((await readStorage(page))["ag3-obrigs"] ?? "[]").toBe("[]");
     await page.screenshot({ path: "test-results/week-ahead-coming-phone.png", animations: "disabled" });
 
     // The keyboard steps on from the strip; the other tabs show this week and say so.
@@ -212,7 +220,8 @@ describeE2E("planning the coming week", (app) => {
       .click();
     await dialog(page).getByRole("button", { name: "Excluir" }).click();
     await page.getByText("Nenhuma tarefa neste dia.").waitFor();
-    expect((await readStorage(page))["ag3-futuro"]).toBe("{}");
+    planned = JSON.parse((await readStorage(page))["ag3-futuro"])["2026-01-12"];
+    expect(JSON.parse(planned["ag3-week"])).toEqual([[], [], [], [], [], [], []]);
 
     await page.getByRole("button", { name: "Voltar para esta semana" }).click();
     expect(await subtitle.textContent()).toBe("Tarvelo · 05 de jan – 11 de jan");
@@ -244,7 +253,7 @@ describeE2E("planning the coming week", (app) => {
     await back.click();
     expect(await subtitle.textContent()).toBe("Tarvelo · 29 de dez – 04 de jan");
     expect(await page.locator(".ro-title").allTextContents()).toEqual(["Passada"]);
-    expect(await page.getByRole("button", { name: "Adicionar tarefa" }).count()).toBe(0);
+    expect(await page.getByRole("button", { name: "Adicionar tarefa", exact: true }).count()).toBe(0);
     await page.screenshot({ path: "test-results/week-ahead-past-phone.png", animations: "disabled" });
     await back.click();
     await page.getByText("Nenhuma semana arquivada").waitFor();

@@ -124,11 +124,18 @@ export function weeksBack(s: {
  */
 function inPlanned(s: PlannerState, monday: string, act: (w: PlannerState) => Change): Change {
   const plan = s.futuro[monday] ?? { week: emptyWeek(), tasks: [], obrigs: [] };
-  const w = { week: plan.week.map((d) => [...d]) } as PlannerState;
+  const w = {
+    week: plan.week.map((d) => [...d]),
+    tasks: [...plan.tasks],
+    obrigs: [...plan.obrigs],
+  } as PlannerState;
   if (act(w).kind === "none") return { kind: "none" };
-  s.futuro = { ...s.futuro, [monday]: { ...plan, week: w.week } };
+  s.futuro = { ...s.futuro, [monday]: { week: w.week, tasks: w.tasks, obrigs: w.obrigs } };
   return { kind: "plan", moved: false };
 }
+
+/** The lists a coming week holds of its own beside its day tasks. */
+type PlannedList = "tasks" | "obrigs";
 
 /** Removes slot `i` only while it still holds the opened record. */
 function removeFrom<T>(list: Slot<T>[], i: number, before: Opened): boolean {
@@ -178,6 +185,23 @@ export const transitions = {
   ): Change => inPlanned(s, monday, (w) => transitions.moveTask(w, day, copy, at, to)),
   deletePlanned: (s: PlannerState, monday: string, day: number, i: number, before: Opened): Change =>
     inPlanned(s, monday, (w) => transitions.deleteTask(w, day, i, before)),
+  // And its commitments and weekly tasks as this week's.
+  tickPlannedRecord: (s: PlannerState, monday: string, list: PlannedList, i: number): Change =>
+    inPlanned(s, monday, (w) => transitions.tickRecord(w, list, i)),
+  savePlannedRecord: <T extends object>(
+    s: PlannerState,
+    monday: string,
+    list: PlannedList,
+    copy: T,
+    at?: { i: number; opened: Opened },
+  ): Change => inPlanned(s, monday, (w) => transitions.saveRecord(w, list, copy, at)),
+  deletePlannedRecord: (
+    s: PlannerState,
+    monday: string,
+    list: PlannedList,
+    i: number,
+    before: Opened,
+  ): Change => inPlanned(s, monday, (w) => transitions.deleteRecord(w, list, i, before)),
 
   selectDay(s: PlannerState, day: number): Change {
     s.day = day;

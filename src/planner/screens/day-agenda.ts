@@ -2,11 +2,13 @@
 // own tasks on Semana. Each row ticks and opens its record exactly as its own tab does.
 import { h } from "../../shared/ui/dom";
 import type { PlannerState } from "../model";
-import { dayOf, filled } from "../model";
+import { dayOf, filled, SHORT_DAYS } from "../model";
 import type { View } from "../planner";
 import type { ScreenContext } from "./context";
-import { COMMITMENTS, editListRecord, WEEKLY_TASKS } from "./lists";
-import { checkRow, tag } from "./rows";
+import { editSheet } from "./editor";
+import { COMMITMENTS, editListRecord, type ListDesc, WEEKLY_TASKS } from "./lists";
+import { addButton, checkRow, editRecord, tag } from "./rows";
+import { shownWeekOf } from "./shown-week";
 
 /** The lists whose records can fall on a day. */
 export type AgendaList = "obrigs" | "tasks";
@@ -54,9 +56,54 @@ export function agendaByDay(state: Lists): AgendaItem[][] {
 /** The key a row carries: the index alone would be ambiguous between the two lists. */
 export const agendaKey = (item: Pick<AgendaItem, "list" | "i">) => `${item.list}:${item.i}`;
 
+/** Opens a record of the week shown: this week's as its own tab does, a coming week's in its plan. */
+function openRecord(ctx: ScreenContext, monday: string | null, list: AgendaList, i: number): void {
+  const desc = (list === "obrigs" ? COMMITMENTS : WEEKLY_TASKS) as unknown as ListDesc<
+    Record<string, unknown>
+  >;
+  if (monday === null) {
+    editListRecord(ctx, desc, i);
+    return;
+  }
+  const { planner } = ctx;
+  editRecord(
+    planner.platform.dialog,
+    "Editar",
+    i,
+    () => planner.state.futuro[monday]?.[list][i] as View<Record<string, unknown>> | undefined,
+    desc.fields,
+    {
+      save: (copy, at) => planner.actions.savePlannedRecord(monday, list, copy, at),
+      remove: (at, before) => planner.actions.deletePlannedRecord(monday, list, at, before),
+    },
+  );
+}
+
+/** A coming week's "Adicionar compromisso" and "Adicionar tarefa da semana" on day `d`. */
+function addPlanned(ctx: ScreenContext, monday: string, d: number): HTMLElement[] {
+  const { planner } = ctx;
+  return (
+    [
+      ["obrigs", COMMITMENTS, "Adicionar compromisso"],
+      ["tasks", WEEKLY_TASKS, "Adicionar tarefa da semana"],
+    ] as const
+  ).map(([list, desc, label]) =>
+    addButton(label, () =>
+      editSheet(
+        planner.platform.dialog,
+        label,
+        { ...(desc as unknown as ListDesc<Record<string, unknown>>).blank(), dia: SHORT_DAYS[d] },
+        (desc as unknown as ListDesc<Record<string, unknown>>).fields,
+        (copy) => planner.actions.savePlannedRecord(monday, list, copy),
+      ),
+    ),
+  );
+}
+
 export function agendaRow(ctx: ScreenContext, item: AgendaItem): HTMLElement {
   const { planner } = ctx;
   const { list, i, done } = item;
+  const { monday } = shownWeekOf(ctx);
   const titleId = `also-${list}-${i}`;
   return checkRow({
     i: agendaKey(item),
@@ -66,15 +113,18 @@ export function agendaRow(ctx: ScreenContext, item: AgendaItem): HTMLElement {
     title: item.title,
     titleId,
     meta: item.hora ? [tag(item.hora, "")] : [],
-    tick: () => planner.actions.tickRecord(list, i),
-    open: () =>
-      list === "obrigs" ? editListRecord(ctx, COMMITMENTS, i) : editListRecord(ctx, WEEKLY_TASKS, i),
+    tick: () =>
+      monday === null
+        ? planner.actions.tickRecord(list, i)
+        : planner.actions.tickPlannedRecord(monday, list, i),
+    open: () => openRecord(ctx, monday, list, i),
   });
 }
 
 /**
  * The day's section; kept in place but hidden and empty when the day has no such item. Beside
- * the other days' sections it is named with its day's heading too (`dayTitleId`).
+ * the other days' sections it is named with its day's heading too (`dayTitleId`). A coming
+ * week's always shows, with the buttons that add its own commitments and weekly tasks.
  */
 export function agendaSection(
   ctx: ScreenContext,
@@ -83,24 +133,29 @@ export function agendaSection(
   dayTitleId?: string,
 ): HTMLElement {
   const titleId = `also-${d}`;
+  const { monday } = shownWeekOf(ctx);
+  const shown = items.length > 0 || monday !== null;
   return h(
     "section",
     {
       class: "also",
       attrs: {
         "data-part": `also:${d}`,
-        hidden: items.length === 0,
-        "aria-labelledby": items.length ? [titleId, dayTitleId].filter(Boolean).join(" ") : null,
+        hidden: !shown,
+        "aria-labelledby": shown ? [titleId, dayTitleId].filter(Boolean).join(" ") : null,
       },
     },
-    items.length
+    shown
       ? [
           h("h3", { class: "also-title", id: titleId, text: "Também neste dia" }),
-          h(
-            "div",
-            { class: "rows" },
-            items.map((item) => agendaRow(ctx, item)),
-          ),
+          items.length
+            ? h(
+                "div",
+                { class: "rows" },
+                items.map((item) => agendaRow(ctx, item)),
+              )
+            : null,
+          monday === null ? null : addPlanned(ctx, monday, d),
         ]
       : null,
   );

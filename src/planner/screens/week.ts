@@ -410,13 +410,15 @@ function wholeWeek(ctx: ScreenContext, agenda: Agenda): HTMLElement {
   );
 }
 
-/** A coming week shows its own day tasks; this week's commitments and weekly tasks are not its. */
-const NOTHING_ELSE: Agenda = [[], [], [], [], [], [], []];
+/** A coming week shows its own day tasks, commitments and weekly tasks, not this week's. */
+const NOTHING_PLANNED = { tasks: [], obrigs: [] };
 
 function renderWeek(ctx: ScreenContext): Node[] {
   const shown = shownWeekOf(ctx);
   const ours = shown.monday === null;
-  const agenda = ours ? agendaByDay(ctx.planner.state) : NOTHING_ELSE;
+  const agenda = ours
+    ? agendaByDay(ctx.planner.state)
+    : agendaByDay(ctx.planner.state.futuro[shown.monday ?? ""] ?? NOTHING_PLANNED);
   const tally = tallyDays(shown.week);
   return [
     ours ? newWeekBanner(ctx) : aheadBar(ctx),
