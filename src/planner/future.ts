@@ -14,7 +14,7 @@ import {
 import { atEnd, isId } from "./record-ids";
 
 /** A record's own id, kept where it goes; undefined gives it a new one. */
-const idOf = (rec: object): string | undefined => {
+const ownId = (rec: object): string | undefined => {
   const id = (rec as { id?: unknown }).id;
   return isId(id) ? id : undefined;
 };
@@ -33,7 +33,7 @@ export function withPlanned(weeks: PlannedWeeks, date: string, task: WeekTask): 
   const { monday, weekday } = weekOfDate(date);
   const w = weeks[monday] ?? blankPlan();
   const day = w.week[weekday];
-  const rec = atEnd(day, task, idOf(task));
+  const rec = atEnd(day, task, ownId(task));
   return {
     ...weeks,
     [monday]: { ...w, week: w.week.map((items, d) => (d === weekday ? [...items, rec] : items)) },
@@ -57,7 +57,7 @@ function joined<T extends object>(
   for (const { rec } of filled(recs)) {
     if (have.has(key(rec))) continue;
     have.add(key(rec));
-    out.push(atEnd(out, rec, idOf(rec)));
+    out.push(atEnd(out, rec, ownId(rec)));
   }
   return out;
 }

@@ -242,10 +242,9 @@ function storedTask(form: TaskForm, rec: object): WeekTask {
   return out as WeekTask;
 }
 
-/** The form's fields, with the date field's range as of now. */
+/** The form's fields, the date field's range as of now (from a coming week too, the earliest is this week's). */
 function taskFields(ctx: ScreenContext): FieldSpec[] {
   const date = dateField(ctx.planner.platform.clock.now(), ctx.planner.weekDates()[0]);
-  // A task of a coming week can go back to this week's days, from today on.
   return TASK_FIELDS.flatMap((f) => (f.k === "dia" ? [f, date] : [f]));
 }
 
