@@ -212,6 +212,15 @@ forEachDialect("GET and PUT /backup", (dialect) => {
     });
   });
 
+  it("a write for an account deleted since its token was checked is refused as signed out, and stores nothing", async () => {
+    const server = await servers.start();
+    const backups = server.app.backups;
+    await expect(backups.write("conta-excluida", "agenda", "Teste", '{"k":"v"}')).rejects.toMatchObject({
+      code: "unauthorized",
+    });
+    expect(await backups.read("conta-excluida", "agenda")).toBeNull();
+  });
+
   describe("a write is all or nothing", () => {
     it("a failure inside the transaction → 500, and the old data and versions still read back", async () => {
       const failing: BackupRepository = {
@@ -263,9 +272,12 @@ forEachDialect("GET and PUT /backup", (dialect) => {
 
     it("in one commit, the second write failing: its savepoint is undone, and each write gets its own answer", async () => {
       let failFor = "";
+      // The transactions the writes ran in, once the one to fail is named.
+      const commits = new Set<unknown>();
       const failing: BackupRepository = {
         ...backupRepository,
         async pruneHistory(db, uid, app, keepFrom) {
+          if (failFor) commits.add(db);
           if (uid === failFor) throw new Error("disk on fire");
           return backupRepository.pruneHistory(db, uid, app, keepFrom);
         },
@@ -291,6 +303,7 @@ forEachDialect("GET and PUT /backup", (dialect) => {
       const answers = await Promise.allSettled(
         uids.map((uid, i) => backups.write(uid, "agenda", "Teste", `{"k":"new ${i}"}`)),
       );
+      expect(commits.size).toBe(1);
       const held = await Promise.all(uids.map((uid) => backups.read(uid, "agenda")));
       expect(held.map((b) => b?.data)).toEqual(['{"k":"new 0"}', '{"k":"old"}', '{"k":"new 2"}']);
       // The clock stood behind every stamp: each account's is its own, one after its last.

@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from "fastify";
+import { sql } from "kysely";
 import { describe, expect, it } from "vitest";
 import { MailQueue } from "../src/mail/queue.ts";
 import { codeSealer } from "../src/mail/sealed-code.ts";
@@ -58,11 +59,17 @@ forEachDialect("sign-in mail", (dialect) => {
       server.sink.fault = "none";
       server.clock.advance(5 * SECOND);
       const code = await server.sink.codeFor(email);
+      // The sink has the message before the queue has heard the reply: moved past the claim
+      // sooner, the clock would let the queue send it again.
+      await waitFor(async () => (await queued(server)).length === 0);
       // Long enough for a second delivery, were there to be one.
       server.clock.advance(MINUTE);
       await new Promise((resolve) => setTimeout(resolve, 200));
       expect(server.sink.countTo(email)).toBe(1);
       expect(await queued(server)).toEqual([]);
+      expect(logged(server, "sign-in mail sent")).toEqual([
+        expect.objectContaining({ mail: expect.stringMatching(/^smtp \S/) }),
+      ]);
       expect(logged(server, "sign-in mail failed")[0]).toMatchObject({
         err: { code: "EENVELOPE", responseCode: 451 },
         attempt: 1,
@@ -122,6 +129,9 @@ forEachDialect("sign-in mail", (dialect) => {
       server.clock.advance(61 * SECOND);
       await server.request("POST", "/auth/start", { body: { email } });
       const code = await server.sink.codeFor(email);
+      // The sink has the message before the queue has heard the reply: moved past the claim
+      // sooner, the clock would let the queue send it again.
+      await waitFor(async () => (await queued(server)).length === 0);
       // Past the time the first mail's retry was due.
       server.clock.advance(2 * MINUTE);
       await new Promise((resolve) => setTimeout(resolve, 200));
@@ -132,7 +142,11 @@ forEachDialect("sign-in mail", (dialect) => {
 
   it("a restart between the answer and the delivery: the mail goes out after the restart, once", async () => {
     const clock = new TestClock();
-    const first = await servers.start({ smtpGreetingTimeoutMs: 5000 }, { clock });
+    // The stalled send outlasts the test: closing must give it back after its grace, not wait for it.
+    const first = await servers.start(
+      { smtpConnectionTimeoutMs: 120_000, smtpGreetingTimeoutMs: 120_000, smtpSocketTimeoutMs: 120_000 },
+      { clock },
+    );
     first.sink.fault = "stall";
     const email = uniqueEmail();
     expect((await first.request("POST", "/auth/start", { body: { email } })).status).toBe(200);
@@ -157,7 +171,9 @@ forEachDialect("sign-in mail", (dialect) => {
     clock.advance(10 * MINUTE);
     const second = await servers.start({}, { clock });
     await waitFor(async () => !(await queued(second)).some((row) => row.email === email));
-    expect(logged(second, "sign-in mail dropped: its code expired before it could be sent")).not.toEqual([]);
+    expect(logged(second, "sign-in mail dropped: its code expired before it could be sent")).toEqual([
+      expect.objectContaining({ attempts: 0 }),
+    ]);
     expect(second.sink.recipients).not.toContain(email);
   });
 
@@ -181,8 +197,12 @@ forEachDialect("sign-in mail", (dialect) => {
   it("a queue whose database fails under it says so in the log, and the process goes on", async () => {
     const server = await servers.start();
     const said: string[] = [];
+    const fields: unknown[] = [];
     const log = {
-      error: (_: unknown, message: string) => said.push(message),
+      error: (details: unknown, message: string) => {
+        said.push(message);
+        fields.push(details);
+      },
     } as unknown as FastifyBaseLogger;
     await server.app.store.close();
     const delivery = { destination: "nowhere", send: async () => "", close: () => {} };
@@ -201,6 +221,35 @@ forEachDialect("sign-in mail", (dialect) => {
     await new Promise((resolve) => setTimeout(resolve, 100));
     await polling.close();
     expect(said.filter((m) => m === "the mail queue cannot be read")).toHaveLength(1);
+    // Each line says what the database answered.
+    expect(fields).toEqual([
+      { db: expect.objectContaining({ message: expect.any(String) }) },
+      { db: expect.objectContaining({ message: expect.any(String) }) },
+    ]);
+  });
+
+  it("a queue whose table cannot be read says so once, and once more when it can be read again", async () => {
+    const server = await servers.start();
+    const db = server.app.store.db;
+    const said: string[] = [];
+    const line = (...args: unknown[]) => void said.push(String(args.at(-1)));
+    const log = { error: line, info: line, warn: line } as unknown as FastifyBaseLogger;
+    const delivery = { destination: "nowhere", send: async () => "", close: () => {} };
+    const queue = new MailQueue(db, delivery, codeSealer(Buffer.alloc(32, 1)), server.clock, log, {
+      firstDelayMs: 50,
+      ttlMinutes: 10,
+      pollMs: 10,
+      leaseMs: 1000,
+    });
+    await sql`alter table mail_queue rename to mail_queue_away`.execute(db);
+    queue.start();
+    await waitFor(() => said.includes("the mail queue cannot be read"));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await sql`alter table mail_queue_away rename to mail_queue`.execute(db);
+    await waitFor(() => said.includes("the mail queue can be read again"));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await queue.close();
+    expect(said).toEqual(["the mail queue cannot be read", "the mail queue can be read again"]);
   });
 
   it("a waiting mail is stored with its code sealed: the database holds no code in the clear", async () => {

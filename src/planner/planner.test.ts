@@ -69,6 +69,20 @@ describe("actions", () => {
       ["A"],
     ],
     [
+      "a day task saved on its own day, kept in its place",
+      (a, s) => a.moveTask(0, dayTask("A2"), { i: 0, opened: opened(s.week[0][0]) }, 0),
+      { kind: "task", op: "edit", day: 0, i: 0 },
+      monday,
+      ["A2", "B"],
+    ],
+    [
+      "no day task moved to a day the week has not",
+      (a, s) => a.moveTask(0, dayTask("A"), { i: 0, opened: opened(s.week[0][0]) }, 7),
+      { kind: "none" },
+      monday,
+      ["A", "B"],
+    ],
+    [
       "no day task without a text",
       (a) => a.saveTask(0, { hora: "09:00" }),
       { kind: "none" },
@@ -124,6 +138,22 @@ describe("actions", () => {
     expect(b.planner.actions.tickTask(3, 5)).toEqual({ kind: "none" });
     expect(b.planner.state.objs).toEqual(JSON.parse(entries["ag3-objs"]));
   });
+
+  it.each([
+    ["a number", 1],
+    ["a text", 2],
+  ])(
+    "change nothing, and say so, for a tick of a slot holding %s, as another window may write",
+    async (_, i) => {
+      const b = await boot();
+      b.planner.startLiveUpdate();
+      const decs = '[{"desc":"A","id":"decisaoa0001","ord":"a0"},7,"solto"]';
+      b.store.external("ag3-decs", decs);
+      expect(b.planner.actions.tickRecord("decs", i)).toEqual({ kind: "none" });
+      expect(b.planner.state.decs).toEqual(JSON.parse(decs));
+      expect(b.store.get("ag3-decs")).toBe(decs);
+    },
+  );
 
   it("go on to the other subscribers when one throws, and keep the change stored", async () => {
     const b = await boot();
@@ -228,6 +258,34 @@ describe("live update from other windows", () => {
   });
 });
 
+describe("fields the sync store changed", () => {
+  it("are told as a change from elsewhere and end the reset's undo; none changed, nothing is told", async () => {
+    const b = await boot({ entries: withIds({ "ag3-objs": '[{"obj":"A"}]', "ag3-semana": '"2025-12-29"' }) });
+    b.planner.actions.resetWeek(b.clock.now());
+    b.changes.length = 0;
+    b.planner.tookIn([]);
+    expect(b.changes).toEqual([]);
+    expect(b.planner.canUndo()).toBe(true);
+    b.planner.tookIn(["objs"]);
+    expect(b.changes).toEqual([{ kind: "everything", external: true }]);
+    expect(b.planner.canUndo()).toBe(false);
+  });
+
+  it("hear each read of the archive: at its first use, and at the next use after another window changed it", async () => {
+    const week = { semana: "2025-12-22", arquivadaEm: "x", dados: {} };
+    const b = await boot({ entries: withIds({ "ag3-hist": JSON.stringify([week]) }) });
+    b.planner.startLiveUpdate();
+    const reads: number[] = [];
+    b.planner.onArchiveRead((hist) => reads.push(hist.length));
+    expect(b.planner.state.hist).toHaveLength(1);
+    expect(b.planner.state.hist).toHaveLength(1);
+    b.store.external("ag3-hist", "[]");
+    expect(reads).toEqual([1]);
+    expect(b.planner.state.hist).toEqual([]);
+    expect(reads).toEqual([1, 0]);
+  });
+});
+
 describe("days and dates", () => {
   it("jumps to Monday within a minute of midnight from Sunday, once", async () => {
     const b = await boot({ start: new Date(2026, 0, 11, 23, 59, 30) });
@@ -267,7 +325,9 @@ describe("present records", () => {
       { notas: "só notas" },
       { obj: "b" },
       7 as never,
+      // A hand-edited name that is a number still names the record.
+      { nome: 0 },
     ];
-    expect(filled(list as never[]).map((x) => x.i)).toEqual([0, 6]);
+    expect(filled(list as never[]).map((x) => x.i)).toEqual([0, 6, 8]);
   });
 });

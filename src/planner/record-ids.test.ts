@@ -55,26 +55,46 @@ describe("the ids and keys the actions give", () => {
     expect(b.planner.state.week[4][0]).toMatchObject({ tarefa: "Ler mais", id: task.id });
   });
 
+  it("keeps a task moved from a slot that changed meanwhile as a new task, with an id of its own", async () => {
+    const b = await boot();
+    const a = b.planner.actions;
+    a.saveTask(2, dayTask("Ler"));
+    const task = b.planner.state.week[2][0] as Rec;
+    a.tickTask(2, 0);
+    a.moveTask(2, { ...task, tarefa: "Ler mais" }, { i: 0, opened: opened(task) }, 4);
+    expect(b.planner.state.week[2]).toMatchObject([{ tarefa: "Ler", id: task.id }]);
+    expect(b.planner.state.week[4]).toMatchObject([{ tarefa: "Ler mais" }]);
+    expect(isId(b.planner.state.week[4][0]?.id)).toBe(true);
+    expect(b.planner.state.week[4][0]?.id).not.toBe(task.id);
+  });
+
   it("names a carried item by the one it copies and this week, so carrying it on two devices is one", async () => {
     // Two devices holding the same archived week, as sync leaves them.
     const hist = JSON.stringify([
       {
         semana: "2025-12-29",
         arquivadaEm: "2026-01-04T20:00:00.000Z",
-        dados: { "ag3-objs": JSON.stringify([{ obj: "Aberta", id: "000000000001", ord: "a0" }]) },
+        dados: {
+          "ag3-objs": JSON.stringify([
+            { obj: "Aberta", id: "000000000001", ord: "a0" },
+            { obj: "Outra", id: "000000000002", ord: "a1" },
+          ]),
+        },
       },
     ]);
     const carried = async () => {
       const b = await boot({ entries: { "ag3-hist": hist, "ag3-semana": JSON.stringify("2026-01-05") } });
       b.planner.actions.carryOver(0, b.planner.state.hist[0]);
-      return b.planner.state.objs[0];
+      return b.planner.state.objs;
     };
     const phone = await carried();
     const laptop = await carried();
-    expect(phone?.obj).toBe("Aberta");
-    expect(isId(phone?.id)).toBe(true);
-    expect(phone?.id).not.toBe("000000000001");
-    expect(laptop?.id).toBe(phone?.id);
+    expect(phone.map((r) => r?.obj)).toEqual(["Aberta", "Outra"]);
+    expect(isId(phone[0]?.id)).toBe(true);
+    expect(phone[0]?.id).not.toBe("000000000001");
+    // Each carried item its own id, the same on both devices.
+    expect(new Set(ids(phone)).size).toBe(2);
+    expect(ids(laptop)).toEqual(ids(phone));
   });
 
   it("carries an item again after its copy was renamed as a record of its own", async () => {

@@ -59,12 +59,16 @@ describe("moving a record", () => {
     expect(b.store.writes.filter((w) => w.key === "ag3-objs")).toEqual([]);
   });
 
-  it("changes nothing from an empty slot", () => {
-    // Loading drops empty slots; a list built in memory may still hold one.
-    const objs: Slot<Goal>[] = [{ obj: "A" }, null, { obj: "B" }];
+  it.each<[string, Slot<Goal>]>([
+    ["an empty slot", null],
+    ["a slot holding a number", 7 as never],
+    ["a slot holding a text", "solto" as never],
+  ])("changes nothing from %s", (_, slot) => {
+    // Loading drops empty slots; a list built in memory, or hand-edited, may still hold one.
+    const objs: Slot<Goal>[] = [{ obj: "A" }, slot, { obj: "B" }];
     const s = { objs } as PlannerState;
     expect(transitions.moveRecord(s, "objs", 1, 0)).toEqual({ kind: "none" });
-    expect(names(s.objs)).toEqual(["A", null, "B"]);
+    expect(s.objs).toEqual([{ obj: "A" }, slot, { obj: "B" }]);
   });
 
   it.each<RecordList>(["tasks", "obrigs", "decs", "projs"])(

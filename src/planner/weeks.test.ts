@@ -216,6 +216,19 @@ describe("undoing the reset", () => {
     expect(stored(store, "ag3-rev")).toEqual(JSON.parse(LAST_WEEK["ag3-rev"]));
   });
 
+  it("after a failed save that a later save made good, puts back what another window wrote since, byte for byte", async () => {
+    const { planner, store, clock } = await start(LAST_WEEK);
+    store.failWrites(new Error("O navegador bloqueou o armazenamento"));
+    planner.actions.tickRecord("objs", 0);
+    store.failWrites(null);
+    planner.actions.tickTask(0, 0);
+    const theirs = '[ {"obj": "Fechar o trimestre", "status": "Feito", "id": "fecharotrim1", "ord": "a0"} ]';
+    store.external("ag3-objs", theirs);
+    planner.actions.resetWeek(clock.now());
+    planner.actions.undoReset();
+    expect(store.data.get("ag3-objs")).toBe(theirs);
+  });
+
   it("refused by storage, says why and keeps the reset, in memory as in storage, still to undo", async () => {
     const { planner, store, clock, failures } = await start(LAST_WEEK);
     planner.actions.resetWeek(clock.now());
@@ -395,10 +408,13 @@ describe("the lists' Monday and the new-week prompt", () => {
     expect(planner.state.weekPrompt).toBe("none");
   });
 
-  it("goes away when another window archives the week", async () => {
+  it.each([
+    ["archives the week (this Monday)", '"2026-01-05"', "none"],
+    ["writes a Monday still behind this one", '"2025-12-29"', "shown"],
+  ])("when another window %s: %s", async (_, monday, after) => {
     const { planner, store } = await start(LAST_WEEK);
-    store.external("ag3-semana", '"2026-01-05"');
-    expect(planner.state.weekPrompt).toBe("none");
+    store.external("ag3-semana", monday);
+    expect(planner.state.weekPrompt).toBe(after);
   });
 });
 

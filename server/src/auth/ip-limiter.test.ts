@@ -11,15 +11,20 @@ describe("the client and the network of an address", () => {
     ["203.0.113.1", "203.0.114.1", false, false],
     ["::ffff:198.51.100.7", "198.51.100.7", true, true],
     ["::FFFF:198.51.100.7", "198.51.100.9", false, true],
+    ["::ffff:198.51.100.77", "198.51.100.77", true, true],
+    ["::ffff:198.51.100.77", "::ffff:198.51.100.78", false, true],
     ["2001:db8::1", "2001:db8::2", true, true],
     ["2001:db8:1:2::1", "2001:db8:1:2:ffff:ffff:ffff:9", true, true],
     ["2001:DB8:0000:0000::1", "2001:db8::9", true, true],
     ["2001:db8:1:2:3:4:5:6", "2001:db8:1:2::", true, true],
+    ["2001:db8::1:2:3:4:5", "2001:db8:0:1::9", true, true],
+    ["2001:db8::1:2:3:4:5", "2001:db8::9", false, false],
     ["::1", "::2", true, true],
     ["::1", "0:0:0:0:ffff::1", true, true],
     ["2001:db8::ffff:198.51.100.7", "198.51.100.7", false, false],
     ["2001:db8:1::1", "2001:db8:2::1", false, false],
     ["2001:db8:0:1::1", "2001:db8::1:0:0:1", false, false],
+    ["2001:db8:0:11::1", "2001:db80:1:1::1", false, false],
     ["2001:db8::1", "198.51.100.7", false, false],
   ])("%s and %s: one client %s, one network %s", (a, b, client, network) => {
     expect(ipKey(a) === ipKey(b)).toBe(client);
@@ -68,5 +73,17 @@ describe("a sliding window", () => {
     expect(limiter.hit("busy")).toBe(0);
     expect(held().size).toBe(497);
     expect(limiter.hit("busy")).toBe(500);
+  });
+
+  it("at the sweep, forgets a key whose last hit is exactly a window old, as the window itself does", () => {
+    const clock = new TestClock(0);
+    const limiter = new SlidingWindowLimiter(1, 1000, clock);
+    const held = () => (limiter as unknown as { hits: Map<string, number[]> }).hits;
+    for (let i = 0; i < 999; i++) limiter.hit(`old ${i}`);
+    clock.advance(1000);
+    // The thousandth hit sweeps: every hit at 0 has just left the window.
+    expect(limiter.hit("new")).toBe(0);
+    expect([...held().keys()]).toEqual(["new"]);
+    expect(limiter.hit("old 0")).toBe(0);
   });
 });

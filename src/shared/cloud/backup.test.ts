@@ -155,6 +155,20 @@ describe("reading the backup", () => {
   });
 });
 
+describe("the account's answer to a read", () => {
+  it("holding a backup without the server's time, is not taken as the backup", async () => {
+    const d = await device({ "ag3-rev": REV });
+    // What a proxy in between may answer: a success that is not the server's.
+    d.account.call = async () => ({ exists: true, data: { "ag3-rev": '{"bom":"de outro"}' } });
+    await expect(d.backups.readBackup()).rejects.toThrow("resposta inválida do servidor");
+    const then = vi.fn();
+    await d.backups.afterSignIn(then);
+    expect(d.store.data.get("ag3-rev")).toBe(REV);
+    expect(d.account.readMeta().lastBackup).toBeUndefined();
+    expect(then).toHaveBeenCalledOnce();
+  });
+});
+
 describe("the first sign-in step", () => {
   /** A device signed in to an account that already holds a backup of another device's review. */
   async function accountWithBackup(entries: Record<string, string>) {
@@ -231,6 +245,16 @@ describe("the automatic check", () => {
     if (sends) expect(d.account.readMeta().lastHash).toBe(hash(REV_SNAPSHOT));
     // An automatic backup is silent, done or not.
     expect(d.shown).toEqual([]);
+  });
+
+  it("turned off in the settings sends nothing, and turned on again sends", async () => {
+    const d = await device({ "ag3-rev": REV });
+    d.backups.setAuto(false);
+    await d.backups.autoCheck();
+    expect(d.puts()).toBe(0);
+    d.backups.setAuto(true);
+    await d.backups.autoCheck();
+    expect(d.puts()).toBe(1);
   });
 
   it("refused by the server, shows nothing", async () => {

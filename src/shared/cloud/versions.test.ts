@@ -115,6 +115,23 @@ describe("the kept versions", () => {
     expect(held.body.updatedAt).toBeGreaterThan(second);
   });
 
+  it("an earlier version this device sent itself, holding what the device holds, still goes up at the next check", async () => {
+    const d = await device({ "ag3-rev": rev("a boa") });
+    await d.backups.backup(true);
+    const newer = await d.put("a vazia", "celular");
+    const [, earlier] = await listVersions(d.account);
+    await restoreVersion(d.account, d.backups, earlier);
+    expect(d.store.get("ag3-rev")).toBe(rev("a boa"));
+    d.clock.advance(600);
+    await vi.waitFor(() => expect(d.platform.reloads).toBe(1));
+
+    d.clock.advance(120_000);
+    await createBackups(d.account).autoCheck();
+    const held = await srv.api("GET", "/backup?app=agenda", { token: d.token });
+    expect(held.body).toMatchObject({ data: { "ag3-rev": rev("a boa") } });
+    expect(held.body.updatedAt).toBeGreaterThan(newer);
+  });
+
   it("the current one is restored as a plain restore is: the device then holds the account's backup", async () => {
     const d = await device({ "ag3-rev": rev("deste aparelho") });
     const updatedAt = await d.put("atual", "celular");
