@@ -221,6 +221,26 @@ forEachDialect("GET and PUT /backup", (dialect) => {
     expect(await backups.read("conta-excluida", "agenda")).toBeNull();
   });
 
+  it("two instances committing the same two accounts' writes, each in the other order, both land every time", async () => {
+    const clock = new TestClock();
+    const one = await servers.start({}, { clock });
+    const two = await servers.start({}, { clock });
+    const [a, b] = [await signedIn(one), await signedIn(one)];
+    // Requests read in one turn join one commit: each instance holds both accounts at once,
+    // taken in the order they came, which is the reverse on the other instance.
+    for (let round = 0; round < 12; round++) {
+      const answers = await Promise.all([
+        put(one, a.token, { k: `a${round}` }),
+        put(one, b.token, { k: `b${round}` }),
+        put(two, b.token, { k: `b${round}` }),
+        put(two, a.token, { k: `a${round}` }),
+      ]);
+      expect(answers.map((x) => x.status)).toEqual([200, 200, 200, 200]);
+    }
+    expect((await get(two, a.token)).body.data).toEqual({ k: "a11" });
+    expect((await get(one, b.token)).body.data).toEqual({ k: "b11" });
+  });
+
   describe("a write is all or nothing", () => {
     it("a failure inside the transaction → 500, and the old data and versions still read back", async () => {
       const failing: BackupRepository = {
