@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { expect, it } from "vitest";
 import { weekOf, weekTask, withIds } from "./fixtures";
-import { DESKTOP, describeE2E, PHONE, plannerDrawn, readStorage } from "./harness";
+import { DESKTOP, describeE2E, type E2E, PHONE, plannerDrawn, readStorage } from "./harness";
 
 const SUNDAY_EVENING = new Date(2026, 0, 11, 20, 0);
 const RESET =
@@ -22,35 +22,46 @@ const toast = (page: Page, text: string) => page.locator(".toast", { hasText: te
 const dialog = (page: Page) => page.getByRole("dialog");
 const chips = (page: Page) => page.locator(".days .day");
 
+/** The week of Monday 12/01 on the strip, opened on its Monday, with no day of it today. */
+async function expectWeekOf12January(page: Page): Promise<void> {
+  expect(await page.locator(".day-num").allTextContents()).toEqual([
+    "12",
+    "13",
+    "14",
+    "15",
+    "16",
+    "17",
+    "18",
+  ]);
+  expect(await page.locator(".days .day.today").count()).toBe(0);
+  expect(await chips(page).nth(0).getAttribute("aria-pressed")).toBe("true");
+}
+
+/** The week nearly over, reset from the settings at `time`, every question answered yes. */
+async function resetAt(app: E2E, time: Date): Promise<{ page: Page; questions: string[] }> {
+  const questions: string[] = [];
+  const page = await app.open({
+    time,
+    storage: ENDING,
+    confirm: (q) => {
+      questions.push(q);
+      return true;
+    },
+  });
+  await plannerDrawn(page);
+  await page.getByRole("button", { name: "Configurações" }).click();
+  await page.getByRole("button", { name: "Zerar para nova semana" }).click();
+  await toast(page, "Nova semana pronta");
+  return { page, questions };
+}
+
 describeE2E("planning the coming week", (app) => {
   it("a reset on Sunday begins next week to plan; on Monday the plan is there and nothing is archived twice", async () => {
-    const questions: string[] = [];
-    const page = await app.open({
-      time: SUNDAY_EVENING,
-      storage: ENDING,
-      confirm: (q) => {
-        questions.push(q);
-        return true;
-      },
-    });
-    await plannerDrawn(page);
-    await page.getByRole("button", { name: "Configurações" }).click();
-    await page.getByRole("button", { name: "Zerar para nova semana" }).click();
-    await toast(page, "Nova semana pronta");
+    const { page, questions } = await resetAt(app, SUNDAY_EVENING);
     expect(questions).toEqual([`${RESET} A semana de 12/01 começa agora, para você planejar.`]);
 
     // Next week's dates, opened on its Monday, with no day of it today.
-    expect(await page.locator(".day-num").allTextContents()).toEqual([
-      "12",
-      "13",
-      "14",
-      "15",
-      "16",
-      "17",
-      "18",
-    ]);
-    expect(await page.locator(".days .day.today").count()).toBe(0);
-    expect(await chips(page).nth(0).getAttribute("aria-pressed")).toBe("true");
+    await expectWeekOf12January(page);
     expect(await chips(page).nth(0).textContent()).toContain("Segunda, 12 de janeiro");
     expect(await page.locator(".counter-n").first().textContent()).toBe("0");
 
@@ -89,19 +100,7 @@ describeE2E("planning the coming week", (app) => {
   });
 
   it("a reset from Monday to Thursday restarts the week under way, as before", async () => {
-    const questions: string[] = [];
-    const page = await app.open({
-      time: new Date(2026, 0, 8, 20, 0),
-      storage: ENDING,
-      confirm: (q) => {
-        questions.push(q);
-        return true;
-      },
-    });
-    await plannerDrawn(page);
-    await page.getByRole("button", { name: "Configurações" }).click();
-    await page.getByRole("button", { name: "Zerar para nova semana" }).click();
-    await toast(page, "Nova semana pronta");
+    const { page, questions } = await resetAt(app, new Date(2026, 0, 8, 20, 0));
     expect(questions).toEqual([RESET]);
     expect((await readStorage(page))["ag3-semana"]).toBe('"2026-01-05"');
     expect(await page.locator(".days .day.today .day-num").textContent()).toBe("8");
@@ -156,17 +155,7 @@ describeE2E("planning the coming week", (app) => {
     await page.getByRole("button", { name: "Próxima semana" }).click();
     expect(await subtitle.textContent()).toBe("Tarvelo · 12 de jan – 18 de jan");
     expect(await label.textContent()).toBe("Próxima semana");
-    expect(await page.locator(".day-num").allTextContents()).toEqual([
-      "12",
-      "13",
-      "14",
-      "15",
-      "16",
-      "17",
-      "18",
-    ]);
-    expect(await page.locator(".days .day.today").count()).toBe(0);
-    expect(await chips(page).nth(0).getAttribute("aria-pressed")).toBe("true");
+    await expectWeekOf12January(page);
 
     // A task of that week, ticked, moved to Wednesday and then deleted, all in its own lists.
     await page.getByRole("button", { name: "Adicionar tarefa", exact: true }).click();

@@ -6,8 +6,8 @@ import { type Change, type RecordOp, type ReviewText, WEEK_FIELDS } from "./chan
 import { dateOf } from "./dates";
 import { weekOfDate, withPlanned } from "./future";
 import {
+  blankPlan,
   type ExactAlarmSetting,
-  emptyWeek,
   hasText,
   type Identity,
   LEAD,
@@ -108,14 +108,17 @@ export const MAX_AHEAD = 52;
 
 const WEEK_MS = 7 * 86_400_000;
 
-/** How many weeks back from the lists' own the oldest archived week lies (0: none archived). */
+/**
+ * How many weeks back from the lists' own Semana can step: to the oldest archived week, and to
+ * the week before at least, which may have nothing archived.
+ */
 export function weeksBack(s: {
   readonly hist: readonly { readonly semana: string }[];
   readonly semana: string;
 }): number {
   let oldest = s.semana;
   for (const e of s.hist) if (e.semana < oldest) oldest = e.semana;
-  return Math.round((dateOf(s.semana).getTime() - dateOf(oldest).getTime()) / WEEK_MS);
+  return Math.max(1, Math.round((dateOf(s.semana).getTime() - dateOf(oldest).getTime()) / WEEK_MS));
 }
 
 /**
@@ -123,7 +126,7 @@ export function weeksBack(s: {
  * becomes that week's plan.
  */
 function inPlanned(s: PlannerState, monday: string, act: (w: PlannerState) => Change): Change {
-  const plan = s.futuro[monday] ?? { week: emptyWeek(), tasks: [], obrigs: [] };
+  const plan = s.futuro[monday] ?? blankPlan();
   const w = {
     week: plan.week.map((d) => [...d]),
     tasks: [...plan.tasks],
@@ -158,7 +161,7 @@ export const transitions = {
    * which may have nothing archived).
    */
   showWeek(s: PlannerState, ahead: number): Change {
-    const to = Math.max(-Math.max(1, weeksBack(s)), Math.min(MAX_AHEAD, Math.trunc(ahead)));
+    const to = Math.max(-weeksBack(s), Math.min(MAX_AHEAD, Math.trunc(ahead)));
     if (to === s.ahead) return { kind: "none" };
     s.ahead = to;
     s.day = -1;
@@ -284,17 +287,11 @@ export const transitions = {
   ): Change {
     if (!hasText(copy.tarefa)) return { kind: "none" };
     let moved = false;
-    if (from?.week) {
-      const source = from.week;
-      const plan = s.futuro[source];
-      const day = plan ? [...plan.week[from.day]] : [];
-      moved = removeFrom(day, from.i, from.opened);
-      if (moved && plan)
-        s.futuro = {
-          ...s.futuro,
-          [source]: { ...plan, week: plan.week.map((d, k) => (k === from.day ? day : d)) },
-        };
-    } else if (from && s.week[from.day]) moved = removeFrom(s.week[from.day], from.i, from.opened);
+    if (from?.week)
+      moved =
+        inPlanned(s, from.week, (w) => transitions.deleteTask(w, from.day, from.i, from.opened)).kind !==
+        "none";
+    else if (from && s.week[from.day]) moved = removeFrom(s.week[from.day], from.i, from.opened);
     // The same task in another week keeps its id; kept as a new task, it gets its own.
     const task = moved && isId(copy.id) ? copy : placed(copy, undefined, undefined);
     const { monday, weekday } = weekOfDate(date);

@@ -232,6 +232,16 @@ describe("a coming week shown on Semana", () => {
     expect(b.planner.actions.deletePlanned("2026-01-19", 4, 0, '{"tarefa":"outra"}')).toEqual({
       kind: "none",
     });
+    // On to a date of another coming week: it leaves this one, keeping its id.
+    const moved = b.planner.state.futuro["2026-01-19"].week[4][0]!;
+    b.planner.actions.planTask("2026-01-29", moved, {
+      week: "2026-01-19",
+      day: 4,
+      i: 0,
+      opened: JSON.stringify(moved),
+    });
+    expect(b.planner.state.futuro["2026-01-19"].week[4]).toEqual([]);
+    expect(b.planner.state.futuro["2026-01-26"].week[3][0]?.id).toBe(moved.id);
     expect(b.store.data.get("ag3-week")).toBe(week);
     expect(b.planner.actions.showWeek(99)).toEqual({ kind: "shownWeek" });
     expect(b.planner.state.ahead).toBe(52);

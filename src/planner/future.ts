@@ -2,9 +2,8 @@
 // stored as the current week's lists are, and brought into the lists when that week begins.
 import { dateOf, dayIndex, isoDay } from "./dates";
 import {
-  emptyWeek,
+  blankPlan,
   filled,
-  type PlannedWeek,
   type PlannedWeeks,
   type PlannerState,
   plannedCount,
@@ -18,8 +17,6 @@ const ownId = (rec: object): string | undefined => {
   const id = (rec as { id?: unknown }).id;
   return isId(id) ? id : undefined;
 };
-
-const blankPlan = (): PlannedWeek => ({ week: emptyWeek(), tasks: [], obrigs: [] });
 
 /** The Monday and weekday (0 is Monday) of a date "AAAA-MM-DD". */
 export function weekOfDate(date: string): { monday: string; weekday: number } {

@@ -118,6 +118,9 @@ export interface PlannedWeek {
 /** The weeks planned ahead, by their Monday ("AAAA-MM-DD"). */
 export type PlannedWeeks = Record<string, PlannedWeek>;
 
+/** A coming week with nothing planned yet. */
+export const blankPlan = (): PlannedWeek => ({ week: emptyWeek(), tasks: [], obrigs: [] });
+
 /** How many items a planned week holds. */
 export function plannedCount(
   w:

@@ -91,7 +91,7 @@ export function createShell(root: HTMLElement, opts: ShellOptions): Shell {
    */
   function weeksBackKnown(): number {
     const hist = planner.state.ahead < 0 ? planner.archiveHeld() : undefined;
-    return hist ? Math.max(1, weeksBack({ hist, semana: planner.state.semana })) : Number.POSITIVE_INFINITY;
+    return hist ? weeksBack({ hist, semana: planner.state.semana }) : Number.POSITIVE_INFINITY;
   }
 
   /** Semana's title, with the steps to the week before and the next beside it. */

@@ -9,10 +9,10 @@ import { dateOf, dayIndex, isIsoDay } from "./dates";
 import { listText } from "./list-text";
 import {
   type ArchivedWeek,
+  blankPlan,
   blankReview,
   blankTrello,
   emptyWeek,
-  type PlannedWeek,
   type PlannedWeeks,
   type PlannerState,
   plannedCount,
@@ -120,7 +120,7 @@ export function parseFuture(raw: string | null): PlannedWeeks {
   for (const [monday, texts] of Object.entries(v)) {
     if (!isIsoDay(monday) || dayIndex(dateOf(monday).getTime()) !== 0) continue;
     if (typeof texts !== "object" || texts === null) continue;
-    const week: PlannedWeek = { week: emptyWeek(), tasks: [], obrigs: [] };
+    const week = blankPlan();
     let sound = true;
     for (const f of PLANNED_FIELDS) {
       const text = (texts as Record<string, unknown>)[plannerKey(f)];

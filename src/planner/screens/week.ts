@@ -9,6 +9,7 @@ import { type Change, opened } from "../actions";
 import { changedStretch } from "../changed-stretch";
 import { longDay } from "../dates";
 import {
+  blankPlan,
   blankTask,
   DAYS,
   filled,
@@ -409,15 +410,12 @@ function wholeWeek(ctx: ScreenContext, agenda: Agenda): HTMLElement {
   );
 }
 
-/** A coming week shows its own day tasks, commitments and weekly tasks, not this week's. */
-const NOTHING_PLANNED = { tasks: [], obrigs: [] };
-
 function renderWeek(ctx: ScreenContext): Node[] {
   const shown = shownWeekOf(ctx);
   const ours = shown.monday === null;
   const agenda = ours
     ? agendaByDay(ctx.planner.state)
-    : agendaByDay(ctx.planner.state.futuro[shown.monday ?? ""] ?? NOTHING_PLANNED);
+    : agendaByDay(ctx.planner.state.futuro[shown.monday ?? ""] ?? blankPlan());
   const tally = tallyDays(shown.week);
   return [
     ours ? newWeekBanner(ctx) : aheadBar(ctx),
